@@ -1,0 +1,13 @@
+import { test, expect } from '@playwright/test';
+
+test('the app renders at phone size with no console error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page).toHaveTitle('Talevine');
+  expect(errors).toEqual([]);
+});

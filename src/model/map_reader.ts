@@ -1,0 +1,59 @@
+/** A document map as the cloud client hands it over: string keys, values of any kind. */
+export type DocumentMap = { readonly [key: string]: unknown };
+
+/** The cloud's timestamp shape (its own class has these two integer fields). */
+export interface CloudTimestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+}
+
+export function describeType(v: unknown): string {
+  if (v === null) return 'null';
+  if (v === undefined) return 'missing';
+  if (Array.isArray(v)) return 'array';
+  if (v instanceof Date) return 'Date';
+  if (typeof v === 'object') {
+    const name = (v as object).constructor?.name;
+    return name && name !== 'Object' ? name : 'map';
+  }
+  return typeof v;
+}
+
+function fail(key: string, expected: string, found: unknown): never {
+  throw new TypeError(`"${key}": expected ${expected}, found ${describeType(found)}`);
+}
+
+export function isDocumentMap(v: unknown): v is DocumentMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+}
+
+export function isCloudTimestamp(v: unknown): v is CloudTimestamp {
+  if (typeof v !== 'object' || v === null) return false;
+  const t = v as { seconds?: unknown; nanoseconds?: unknown };
+  return Number.isInteger(t.seconds) && Number.isInteger(t.nanoseconds);
+}
+
+export function readString(map: DocumentMap, key: string): string {
+  const v = map[key];
+  return typeof v === 'string' ? v : fail(key, 'string', v);
+}
+
+export function readBool(map: DocumentMap, key: string): boolean {
+  const v = map[key];
+  return typeof v === 'boolean' ? v : fail(key, 'boolean', v);
+}
+
+export function readArray(map: DocumentMap, key: string): readonly unknown[] {
+  const v = map[key];
+  return Array.isArray(v) ? v : fail(key, 'array', v);
+}
+
+export function readTimestamp(map: DocumentMap, key: string): CloudTimestamp {
+  const v = map[key];
+  return isCloudTimestamp(v) ? v : fail(key, 'timestamp', v);
+}
+
+/** Each element of a list key must itself be a map with string keys. */
+export function readMaps(map: DocumentMap, key: string): DocumentMap[] {
+  return readArray(map, key).map((el, i) => (isDocumentMap(el) ? el : fail(`${key}[${i}]`, 'map', el)));
+}
