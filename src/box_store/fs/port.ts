@@ -1,0 +1,89 @@
+/**
+ * The file system the box store runs on: exactly what the engine needs and no more.
+ *
+ * Every call is asynchronous so that an adapter may do the work elsewhere (the browser's
+ * adapter forwards each call to a dedicated worker holding sync access handles). Paths are
+ * plain strings joined with "/"; the engine builds them from the home directory and never
+ * uses "." or "..".
+ *
+ * How the engine uses the port, which an adapter may rely on:
+ * - It takes the lock of a box before it reads, creates, renames or deletes any file of it.
+ * - It reads a whole file with `readFile` only while no handle of that file is open.
+ * - It opens at most one handle per file at a time, and closes every handle of a file before
+ *   it renames or deletes that file (a sync access handle blocks both).
+ * - It never calls a handle again after `close`, nor two operations of one box at once.
+ */
+export interface BoxFileSystem {
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+
+  /** Whether a file exists at the path. */
+  exists(path: string): Promise<boolean>;
+
+  /** The whole content of an existing file; fails if the file does not exist. */
+  readFile(path: string): Promise<Uint8Array>;
+
+  /**
+   * Opens a file for reading and appending. `create` creates it when missing (otherwise a
+   * missing file fails); `truncate` empties it.
+   */
+  openFile(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFileHandle>;
+
+  /** Moves a file to a new name, replacing any file of that name. */
+  rename(from: string, to: string): Promise<void>;
+
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+
+  /**
+   * Takes the exclusive lock whose token is the file at `path`, creating that file, without
+   * waiting. Fails with `BoxLockedError` when anyone else holds it: another process, another
+   * tab or worker, or another open in this same process. It must not outlive a holder that
+   * dies. Until it fails, nothing else at the path is changed.
+   */
+  lock(path: string): Promise<BoxFileLock>;
+}
+
+/** An open file: reads at any offset, writes only at its end. */
+export interface BoxFileHandle {
+  /**
+   * Reads `length` bytes from `offset`; fewer only where the file ends before them (an empty
+   * array at or past the end).
+   */
+  read(offset: number, length: number): Promise<Uint8Array>;
+
+  /**
+   * Writes all of `bytes` at the current end of the file, in one write. When it fails, some
+   * leading part of `bytes` may have reached the file; the caller cuts it back with `truncate`.
+   */
+  append(bytes: Uint8Array): Promise<void>;
+
+  /** Cuts the file to `length` bytes (never used to grow it). */
+  truncate(length: number): Promise<void>;
+
+  /** Asks that everything written so far reaches the storage device. */
+  flush(): Promise<void>;
+
+  /** Releases the handle. */
+  close(): Promise<void>;
+}
+
+/** A lock taken by `BoxFileSystem.lock`. */
+export interface BoxFileLock {
+  /**
+   * Frees the lock and deletes its file. Even when it fails part way, this holder has given
+   * the lock up: a later `lock` of the same path by this app must succeed.
+   */
+  release(): Promise<void>;
+}
+
+/** The box files are locked by another holder. */
+export class BoxLockedError extends Error {
+  readonly path: string;
+
+  constructor(path: string, holder?: string) {
+    super(`Box is locked by another holder${holder ? ` (${holder})` : ''}: ${path}`);
+    this.name = 'BoxLockedError';
+    this.path = path;
+  }
+}
