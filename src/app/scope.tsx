@@ -1,0 +1,95 @@
+import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChangeNotifier } from '../core/change_notifier';
+import type { Platform } from '../platform/types';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- class tokens are constructors of any arity */
+type Token<T> = abstract new (...args: any[]) => T;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/**
+ * Hands out the app's shared objects by their class. An object registered with a creator is made
+ * the first time a screen asks for it; one registered as a value already exists.
+ */
+export class AppScope {
+  private readonly _creators = new Map<Token<unknown>, () => unknown>();
+  private readonly _instances = new Map<Token<unknown>, unknown>();
+  private readonly _owned = new Set<Token<unknown>>();
+
+  constructor(readonly platform: Platform) {}
+
+  registerLazy<T>(token: Token<T>, create: () => T, options: { owned?: boolean } = {}): this {
+    this._creators.set(token, create);
+    if (options.owned) this._owned.add(token);
+    return this;
+  }
+
+  registerValue<T>(token: Token<T>, value: T): this {
+    this._instances.set(token, value);
+    return this;
+  }
+
+  /** Whether the object exists yet (asking with `get` would create it). */
+  has<T>(token: Token<T>): boolean {
+    return this._instances.has(token);
+  }
+
+  get<T>(token: Token<T>): T {
+    if (this._instances.has(token)) return this._instances.get(token) as T;
+    const create = this._creators.get(token);
+    if (!create) throw new Error(`No shared ${token.name} in the app scope`);
+    const value = create() as T;
+    this._instances.set(token, value);
+    return value;
+  }
+
+  /** Releases what the scope created and owns (the root's teardown). */
+  dispose(): void {
+    for (const token of this._owned) {
+      const v = this._instances.get(token) as { dispose?: () => void } | undefined;
+      v?.dispose?.();
+      this._instances.delete(token);
+    }
+  }
+}
+
+const ScopeContext = createContext<AppScope | null>(null);
+
+export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+export function useAppScope(): AppScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('useAppScope outside AppScopeProvider');
+  return scope;
+}
+
+export function usePlatform(): Platform {
+  return useAppScope().platform;
+}
+
+/** The shared object, without subscribing to its changes. */
+export function useShared<T>(token: Token<T>): T {
+  return useAppScope().get(token);
+}
+
+/** Re-renders on every announcement of a change notifier (the object itself stays the same). */
+export function useNotifier(notifier: ChangeNotifier): number {
+  const version = useRef(0);
+  const subscribe = useMemo(
+    () => (fn: () => void) =>
+      notifier.addListener(() => {
+        version.current++;
+        fn();
+      }),
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => version.current);
+}
+
+/** The shared object, re-rendering the caller on each of its announcements. */
+export function useWatched<T extends ChangeNotifier>(token: Token<T>): T {
+  const value = useShared(token);
+  useNotifier(value);
+  return value;
+}
