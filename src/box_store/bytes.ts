@@ -1,0 +1,198 @@
+/**
+ * Little-endian byte building and reading over Uint8Array/DataView, so the engine runs in the
+ * browser as well as in Node. Reading is bounded: a read past the limit fails instead of
+ * running into the next frame.
+ */
+import { ENCODER_INITIAL_SIZE } from './format';
+import { BoxError, Messages } from './errors';
+
+const textEncoder = new TextEncoder();
+// fatal: invalid UTF-8 fails instead of turning into U+FFFD; ignoreBOM: a leading U+FEFF is
+// part of the string, not a marker to strip.
+const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A string that UTF-8 can hold exactly: no lone surrogate. */
+export function isWellFormed(s: string): boolean {
+  return typeof s.isWellFormed === 'function' ? s.isWellFormed() : !LONE_SURROGATE.test(s);
+}
+
+/** Number of UTF-8 bytes of a well-formed string. */
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+export class ByteWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(initialSize = ENCODER_INITIAL_SIZE) {
+    this.buf = new Uint8Array(initialSize);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  get length(): number {
+    return this.pos;
+  }
+
+  /** The bytes written so far, as a view of the buffer (valid until the next write). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+
+  /** Makes room for `n` more bytes; grows to the smallest power of two ≥ twice what is needed. */
+  private reserve(n: number): void {
+    const needed = this.pos + n;
+    if (needed <= this.buf.length) return;
+    let size = 1;
+    while (size < needed * 2) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(b: number): void {
+    this.reserve(1);
+    this.buf[this.pos++] = b;
+  }
+
+  writeUint32(n: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  setUint32At(offset: number, n: number): void {
+    this.view.setUint32(offset, n, true);
+  }
+
+  writeDouble(x: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.pos, x, true);
+    this.pos += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  /**
+   * Writes a well-formed string as UTF-8 behind a length field of `lengthSize` bytes (1 or 4)
+   * and returns its byte count. The caller has checked the string (and, for 1, its length).
+   */
+  writeUtf8(s: string, lengthSize: 1 | 4): number {
+    this.reserve(lengthSize + s.length * 3);
+    const start = this.pos + lengthSize;
+    let n = 0;
+    const buf = this.buf;
+    // ASCII needs no encoder call, and keys and most field texts are ASCII.
+    while (n < s.length) {
+      const c = s.charCodeAt(n);
+      if (c >= 0x80) break;
+      buf[start + n] = c;
+      n++;
+    }
+    if (n < s.length) {
+      n += textEncoder.encodeInto(s.slice(n), buf.subarray(start + n)).written;
+    }
+    if (lengthSize === 1) buf[this.pos] = n;
+    else this.view.setUint32(this.pos, n, true);
+    this.pos = start + n;
+    return n;
+  }
+}
+
+export class ByteReader {
+  readonly bytes: Uint8Array;
+  private readonly view: DataView;
+  /** Offset of the next byte to read. */
+  pos: number;
+  /** Reading stops here; nothing at or after it belongs to the reader. */
+  limit: number;
+
+  constructor(bytes: Uint8Array, pos = 0, limit = bytes.length) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = pos;
+    this.limit = limit;
+  }
+
+  get availableBytes(): number {
+    return this.limit - this.pos;
+  }
+
+  /** Fails unless `n` more bytes lie before the limit. */
+  need(n: number): void {
+    if (n > this.limit - this.pos) throw new BoxError(Messages.notEnoughBytes);
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  /** `n` bytes as a view of the source (copy it to keep it). */
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const v = this.bytes.subarray(this.pos, this.pos + n);
+    this.pos += n;
+    return v;
+  }
+
+  /** `n` bytes of UTF-8; invalid UTF-8 fails. */
+  readUtf8(n: number): string {
+    this.need(n);
+    const b = this.bytes;
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    if (n <= 64) {
+      let s = '';
+      let i = start;
+      for (; i < end; i++) {
+        const c = b[i];
+        if (c >= 0x80) break;
+        s += String.fromCharCode(c);
+      }
+      if (i === end) return s;
+    }
+    try {
+      return textDecoder.decode(b.subarray(start, end));
+    } catch {
+      throw new BoxError(Messages.invalidUtf8);
+    }
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * Messages between the browser's box file system (main thread) and its worker. Kept in one
+ * module so that both ends agree on every shape; it holds types only and adds no code to
+ * either bundle.
+ */
+
+export type OpfsRequest =
+  | { id: number; op: 'createDirectory'; path: string }
+  | { id: number; op: 'exists'; path: string }
+  | { id: number; op: 'readFile'; path: string; retryMs: number }
+  | { id: number; op: 'openFile'; path: string; create: boolean; truncate: boolean; retryMs: number }
+  | { id: number; op: 'rename'; from: string; to: string; retryMs: number }
+  | { id: number; op: 'delete'; path: string; retryMs: number }
+  | { id: number; op: 'lock'; path: string; retryMs: number }
+  | { id: number; op: 'release'; lock: number }
+  | { id: number; op: 'read'; handle: number; offset: number; length: number }
+  | { id: number; op: 'append'; handle: number; parts: Uint8Array[] }
+  | { id: number; op: 'truncate'; handle: number; length: number }
+  | { id: number; op: 'flush'; handle: number }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'ping' };
+
+export type OpfsOp = OpfsRequest['op'];
+
+/** An error as it crosses the worker boundary: DOMExceptions keep their name. */
+export interface WireError {
+  name: string;
+  message: string;
+}
+
+/** Name the worker gives a lock that someone else holds. */
+export const LOCKED = 'BoxLockedError';
+
+/** Name the worker gives the parts of an append message that it did not try to write. */
+export const NOT_ATTEMPTED = 'AppendNotAttemptedError';
+
+/**
+ * `value` is: a boolean for exists, the bytes for readFile and read, a handle or lock number
+ * for openFile and lock, the number of parts written for append, nothing otherwise. An append
+ * that fails part way answers with `ok: false`, the number of parts written before the failed
+ * one, and that part's error.
+ */
+export type OpfsReply =
+  | { id: number; ok: true; value?: boolean | number | Uint8Array }
+  | { id: number; ok: false; error: WireError; written?: number };

@@ -1,0 +1,15 @@
+/** The box store's public face: what the rest of the app imports. */
+export { BoxStore, boxStore, type BoxStoreOptions } from './store';
+export type { Box } from './box';
+export type { BoxKey } from './keys';
+export { compareKeys } from './keys';
+export {
+  type BoxCodec,
+  type BoxReader,
+  type BoxWriter,
+  type ValueClass,
+  LocalDateTime,
+} from './values';
+export { BoxError, BoxBrokenError, Messages } from './errors';
+export type { BoxFileSystem, BoxFileHandle, BoxFileLock } from './fs/port';
+export { BoxLockedError } from './fs/port';

@@ -1,0 +1,116 @@
+/**
+ * Keys, their order and the ordered key index. Integer keys come before string keys; integers
+ * ascend; strings go by UTF-16 code units, a prefix first (JavaScript's own string order).
+ */
+import { MAX_INT_KEY, MAX_STRING_KEY_BYTES } from './format';
+import { BoxError } from './errors';
+import { isWellFormed, utf8Length } from './bytes';
+
+export type BoxKey = number | string;
+
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') {
+    if (typeof b === 'number') return a - b;
+    return -1;
+  }
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Refuses a key that the file format cannot hold, before anything is changed. Returns the
+ * key as it is stored (−0 becomes 0).
+ */
+export function checkKey(key: unknown): BoxKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new BoxError(`Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}, got ${key}.`);
+    }
+    return key === 0 ? 0 : key;
+  }
+  if (typeof key === 'string') {
+    if (!isWellFormed(key)) {
+      throw new BoxError('String keys must not hold a lone surrogate: UTF-8 cannot store one.');
+    }
+    const n = utf8Length(key);
+    if (n > MAX_STRING_KEY_BYTES) {
+      throw new BoxError(
+        `String keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8, got ${n}.`,
+      );
+    }
+    return key;
+  }
+  throw new BoxError(`Keys must be strings or integers, got ${typeof key}.`);
+}
+
+/**
+ * The keys of a box in key order, each with its entry. Lookups go through a Map; the order is
+ * kept in a sorted array that a new key is inserted into by binary search, so no put re-sorts.
+ */
+export class KeyIndex<E> {
+  private readonly entries: Map<BoxKey, E>;
+  private readonly sorted: BoxKey[];
+
+  /** Builds the index from entries in any order, sorting once. */
+  constructor(entries: Map<BoxKey, E> = new Map()) {
+    this.entries = entries;
+    this.sorted = [...entries.keys()].sort(compareKeys);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  get(key: BoxKey): E | undefined {
+    return this.entries.get(key);
+  }
+
+  /** Sets the entry of a key and returns the one it replaced. */
+  set(key: BoxKey, entry: E): E | undefined {
+    const previous = this.entries.get(key);
+    this.entries.set(key, entry);
+    if (previous === undefined) this.sorted.splice(this.insertionPoint(key), 0, key);
+    return previous;
+  }
+
+  delete(key: BoxKey): E | undefined {
+    const previous = this.entries.get(key);
+    if (previous === undefined) return undefined;
+    this.entries.delete(key);
+    this.sorted.splice(this.insertionPoint(key), 1);
+    return previous;
+  }
+
+  /** Keys in key order. */
+  keys(): readonly BoxKey[] {
+    return this.sorted;
+  }
+
+  /** Entries in key order. */
+  inOrder(): E[] {
+    const out = new Array<E>(this.sorted.length);
+    for (let i = 0; i < this.sorted.length; i++) out[i] = this.entries.get(this.sorted[i]) as E;
+    return out;
+  }
+
+  /** Entries in no particular order (cheaper). */
+  unordered(): IterableIterator<E> {
+    return this.entries.values();
+  }
+
+  /** Index of the key, or of where it would go. */
+  private insertionPoint(key: BoxKey): number {
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(this.sorted[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
