@@ -1,0 +1,224 @@
+import type { Navigator } from '../../app/navigator';
+import type { ScreenContext } from '../../app/screen_context';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { HomePageModel } from '../../model/homepagemodel';
+import { UserScore, type StoryModel } from '../../model/storymodel';
+import type { Analytics, PermissionOptions, PushMessaging } from '../../platform/types';
+import type { SelectionService } from '../../services/selectionservice';
+
+/** The five home cards, in display order; the last one leads to the more-apps screen. */
+export function homeCards(): HomePageModel[] {
+  return [
+    new HomePageModel({ type: 'a1', title: 'Stories A1', img: 'img_a1' }),
+    new HomePageModel({ type: 'a2', title: 'Stories A2', img: 'img_a2' }),
+    new HomePageModel({ type: 'b1', title: 'Stories B1', img: 'img_b1' }),
+    new HomePageModel({ type: 'b2', title: 'Stories B2', img: 'img_b2' }),
+    new HomePageModel({ type: 'more_apps', title: 'More Apps', img: 'more_apps' }),
+  ];
+}
+
+export const moreAppsType = 'more_apps';
+
+/**
+ * The analytics backend drops event names with anything but letters, digits and underscores,
+ * so a card title such as "Stories A1" is logged as "Stories_A1".
+ */
+export function analyticsEventName(title: string): string {
+  return title.replace(/[^A-Za-z0-9_]/g, '_');
+}
+
+/** What the home screen needs of the review prompt (the ads work provides the real one). */
+export interface HomeReviewPrompt {
+  /** Loads the stored values and counts this launch. */
+  start(): Promise<void>;
+  /** The condition report, one console line each. */
+  conditionReport(): string[];
+  isDue(): boolean;
+  showPrompt(screen: ScreenContext, dismissAction: () => void): Promise<void>;
+  /** Closing the dialog without a button counts as "MAYBE LATER". */
+  recordLaterChosen(): Promise<void>;
+}
+
+/** Until the review prompt is wired in: never due, prints nothing. */
+export const noReviewPrompt: HomeReviewPrompt = {
+  async start() {},
+  conditionReport: () => [],
+  isDue: () => false,
+  async showPrompt() {},
+  async recordLaterChosen() {},
+};
+
+/** The consent flow's entry point (`InitializationHelper`). */
+export interface ConsentFlow {
+  initialize(): Promise<unknown>;
+}
+
+export interface HomePageDeps {
+  selectionService: SelectionService;
+  navigator: Navigator;
+  screen: ScreenContext;
+  analytics: Analytics;
+  messaging: PushMessaging;
+  initializationHelper: ConsentFlow;
+  reviewPrompt: HomeReviewPrompt;
+  /** Runs a step once, after the next frame has been drawn. */
+  afterFirstFrame: (step: () => void) => void;
+  print?: (line: string) => void;
+  /** Where the errors of steps nobody waits for end up. */
+  reportError?: (error: unknown) => void;
+}
+
+const notificationPermission: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+export class _HomePageState extends ChangeNotifier {
+  readonly cards: HomePageModel[] = homeCards();
+  levelStories: StoryModel[] = [];
+  levelScores: UserScore[] = [];
+
+  readonly selectionService: SelectionService;
+  readonly initializationHelper: ConsentFlow;
+  readonly reviewPrompt: HomeReviewPrompt;
+  private readonly _print: (line: string) => void;
+  private readonly _reportError: (error: unknown) => void;
+  private _started = false;
+  private _tapInProgress = false;
+  private _disposed = false;
+  private _unsubscribeOpened: (() => void) | null = null;
+
+  constructor(private readonly _deps: HomePageDeps) {
+    super();
+    this.selectionService = _deps.selectionService;
+    this.initializationHelper = _deps.initializationHelper;
+    this.reviewPrompt = _deps.reviewPrompt;
+    this._print = _deps.print ?? ((line) => console.log(line));
+    this._reportError = _deps.reportError ?? ((e) => console.error(e));
+  }
+
+  get isAdsFree(): boolean {
+    return this.selectionService.isAdsFree;
+  }
+
+  /** The once-per-run steps; none waits for another. Later calls do nothing. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._background(this._deps.analytics.setAnalyticsCollectionEnabled(true));
+    this._background(this.init());
+    this._initialize();
+    this._background(this._startReviewPrompt());
+    this._background(this._getDeviceToken());
+  }
+
+  /** One console line per build of the screen. */
+  printBuild(): void {
+    this._print(`inapppp  ${String(this.isAdsFree)}`);
+  }
+
+  async init(): Promise<void> {
+    const token = await this.getDeviceToken();
+    this._print('###### PRINT DEVICE TOKEN TO USE FOR PUSH NOTIFCIATION ######');
+    this._print(token);
+    this._print('#'.repeat(60));
+    // Opening the app from a notification needs no action of its own.
+    this._unsubscribeOpened = this._deps.messaging.onMessageOpenedApp(() => {});
+    if (this._disposed) this._unsubscribeOpened();
+  }
+
+  /** Asks for the notification permission (without waiting) and returns the token, or "". */
+  async getDeviceToken(): Promise<string> {
+    this._background(this._deps.messaging.requestPermission(notificationPermission));
+    return (await this._deps.messaging.getToken()) ?? '';
+  }
+
+  private async _getDeviceToken(): Promise<void> {
+    const token = await this._deps.messaging.getToken();
+    this._print(`Device FCM Token: ${token ?? 'null'}`);
+  }
+
+  /** After the first frame: run the consent flow, then close whatever route lies on top. */
+  private _initialize(): void {
+    this._deps.afterFirstFrame(() => {
+      void (async () => {
+        try {
+          await this.initializationHelper.initialize();
+        } catch {
+          // Whatever the consent flow's outcome, the step goes on.
+        }
+        if (this._deps.navigator.canPop()) this._deps.navigator.pop();
+      })();
+    });
+  }
+
+  private async _startReviewPrompt(): Promise<void> {
+    const prompt = this.reviewPrompt;
+    await prompt.start();
+    for (const line of prompt.conditionReport()) this._print(line);
+    if (prompt.isDue()) {
+      this._background(prompt.showPrompt(this._deps.screen, () => this._background(prompt.recordLaterChosen())));
+    }
+  }
+
+  /**
+   * A tap on card i: log it, remember the card, then open the more-apps screen or the level's
+   * list. A failed analytics call ends the tap. Taps that arrive while one is being handled
+   * are ignored, so a quick second tap cannot open a second screen.
+   */
+  async onCardTap(index: number): Promise<void> {
+    if (this._tapInProgress) return;
+    const card = this.cards[index];
+    if (!card) throw new RangeError(`No home card at ${index}`);
+    this._tapInProgress = true;
+    try {
+      await this._deps.analytics.logEvent(analyticsEventName(card.title));
+      this.selectionService.setHomePageModel(card);
+      if (card.type === moreAppsType) {
+        this._deps.navigator.pushNamed('moreapps');
+      } else {
+        this.saveInPRoviderAndGoToNextPage(card.type);
+      }
+    } finally {
+      this._tapInProgress = false;
+    }
+  }
+
+  /** The level's stories newest first, each with its score record, handed over; then the list. */
+  saveInPRoviderAndGoToNextPage(level: string): void {
+    const all = this.selectionService.storyModelList;
+    const scores = this.selectionService.userScoreList;
+    if (!all || !scores) throw new Error('The story and score lists are not loaded');
+    const stories = all.filter((s) => s.type === level);
+    stories.sort((a, b) => b.timestamp.compareTo(a.timestamp));
+    // A story without a record gets a fresh one in memory only; the box is left alone.
+    const levelScores = stories.map((s) => scores.find((u) => u.id === s.id) ?? UserScore.fresh(s.id));
+    this.setState(() => {
+      this.levelStories = stories;
+      this.levelScores = levelScores;
+      this.selectionService.setStoryModelListSORTED(this.levelStories);
+      this.selectionService.setUserScoreListSORTED(this.levelScores);
+    });
+    this._deps.navigator.pushNamed('listpage');
+  }
+
+  setState(change: () => void): void {
+    change();
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this._unsubscribeOpened?.();
+    super.dispose();
+  }
+
+  private _background(p: Promise<unknown>): void {
+    void p.catch(this._reportError);
+  }
+}

@@ -1,0 +1,161 @@
+import type { Navigator, RouteName } from '../../app/navigator';
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { HomePageModel } from '../../model/homepagemodel';
+import type { StoryModel, UserScore } from '../../model/storymodel';
+import type { SelectionService } from '../../services/selectionservice';
+
+/** The part of the score box the list needs: a get and a put, inside one open-close. */
+export interface ScoreBox {
+  get(key: string): UserScore | null | undefined | Promise<UserScore | null | undefined>;
+  put(key: string, value: UserScore): Promise<void>;
+}
+
+/** `MyDB`'s serialised open "user_score" -> fn(box) -> close. */
+export interface ScoreBoxes {
+  withScoreBox<T>(fn: (box: ScoreBox) => Promise<T>): Promise<T>;
+}
+
+/** The interstitial manager as the list uses it (`InterstitialAdManager`). */
+export interface ListInterstitial {
+  loadAd(): void;
+  showAdIfLoaded(navigator: Navigator): void;
+  dispose?(): void;
+}
+
+export interface ListPageDeps {
+  selectionService: SelectionService;
+  navigator: Navigator;
+  scoreBoxes: ScoreBoxes;
+  interstitialAdManager: ListInterstitial;
+  /** Where a failed score-box step is written. */
+  logError?: (line: string) => void;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class _ListPageState extends ChangeNotifier {
+  readonly selectionService: SelectionService;
+  readonly homePageModel: HomePageModel;
+  /** The shared lists themselves, not copies: the story screen replaces entries in place. */
+  readonly stories: StoryModel[];
+  readonly scores: UserScore[];
+  readonly interstitialAdManager: ListInterstitial;
+  /** The story whose card picture carries the shared-element transition name. */
+  transitionStoryId: string | null = null;
+
+  private readonly _logError: (line: string) => void;
+  private _started = false;
+  private _tapInProgress = false;
+  private _disposed = false;
+
+  constructor(private readonly _deps: ListPageDeps) {
+    super();
+    const sel = _deps.selectionService;
+    this.selectionService = sel;
+    if (!sel.homePageModel) throw new Error('The story list needs the chosen home card');
+    if (!sel.storyModelListSORTED || !sel.userScoreListSORTED) {
+      throw new Error('The story list needs the level lists');
+    }
+    this.homePageModel = sel.homePageModel;
+    this.stories = sel.storyModelListSORTED;
+    this.scores = sel.userScoreListSORTED;
+    this.interstitialAdManager = _deps.interstitialAdManager;
+    this._logError = _deps.logError ?? ((line) => console.error(line));
+  }
+
+  get title(): string {
+    return this.homePageModel.title;
+  }
+
+  get isAdsFree(): boolean {
+    return this.selectionService.isAdsFree;
+  }
+
+  /** Preloads this screen's interstitial unless the learner is ads-free; once. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    if (!this.selectionService.isAdsFree) this.interstitialAdManager.loadAd();
+  }
+
+  /**
+   * A tap on card i returns at once; `toNextPage` then runs. Taps that arrive before it has
+   * opened the story are ignored, so two quick taps cannot open two story screens.
+   */
+  onCardTap(index: number): void {
+    if (this._tapInProgress) return;
+    const story = this.stories[index];
+    const score = this.scores[index];
+    if (!story || !score) return;
+    this._tapInProgress = true;
+    this.selectionService.setStoryModel(story);
+    this.selectionService.setUserScore(score);
+    this.transitionStoryId = story.id;
+    this._notify();
+    void this.toNextPage(score.id).finally(() => {
+      this._tapInProgress = false;
+    });
+  }
+
+  /**
+   * Marks the story opened in the score box, puts the stored record into both shared lists,
+   * then opens the story. A failing box step is written to the console and the story opens
+   * all the same; the box helper closes the box on every path.
+   */
+  async toNextPage(storyId: string): Promise<void> {
+    const sel = this.selectionService;
+    try {
+      await this._deps.scoreBoxes.withScoreBox(async (box) => {
+        const sorted = sel.userScoreListSORTED;
+        const all = sel.userScoreList;
+        const a = sorted ? sorted.findIndex((u) => u.id === storyId) : -1;
+        const b = all ? all.findIndex((u) => u.id === storyId) : -1;
+        const record = await box.get(storyId);
+        if (!record) return;
+        record.isOpened = true;
+        await box.put(storyId, record);
+        // A list without this story is left as it is.
+        if (sorted && a >= 0) {
+          sorted[a] = record;
+          sel.setUserScoreListSORTED(sorted);
+        }
+        if (all && b >= 0) {
+          all[b] = record;
+          sel.setUserScoreList(all);
+        }
+      });
+    } catch (e) {
+      this._logError(`Error marking the story opened: ${errorText(e)}`);
+    }
+    if (this._disposed) return;
+    if (sel.isAdsFree) {
+      this._deps.navigator.pushNamed('storypage', { viewTransition: true });
+    } else {
+      this.interstitialAdManager.showAdIfLoaded(this._storyNavigator());
+    }
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this.interstitialAdManager.dispose?.();
+    super.dispose();
+  }
+
+  /** The story opens with the picture transition also when an ad stood in between. */
+  private _storyNavigator(): Navigator {
+    const nav = this._deps.navigator;
+    return {
+      pushNamed: (name: RouteName, options?: { viewTransition?: boolean }) =>
+        nav.pushNamed(name, name === 'storypage' ? { viewTransition: true, ...options } : options),
+      pushReplacementNamed: (name: RouteName) => nav.pushReplacementNamed(name),
+      pop: () => nav.pop(),
+      canPop: () => nav.canPop(),
+    };
+  }
+
+  private _notify(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+}

@@ -1,0 +1,118 @@
+import type { ScreenContext } from '../../app/screen_context';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { MoreAppsModel } from '../../model/moreappsmodel';
+import type { CloudDatabase, Connectivity, UrlOpener } from '../../platform/types';
+
+export const moreAppsCollection = 'moreapps';
+export const noInternetTitle = 'No Internet Connection';
+export const noInternetMessage =
+  'Cannot fetch data because there is no internet connection. Please connect to the internet and try again.';
+export const noAppsText = 'No apps to display at the moment. Please check back later!';
+
+export interface MoreAppsListDeps {
+  firestore: CloudDatabase;
+  connectivity: Connectivity;
+  urlOpener: UrlOpener;
+  screen: ScreenContext;
+  log?: (line: string) => void;
+  logError?: (line: string) => void;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** By UTF-16 code units, so capitals come before small letters. */
+function byName(a: MoreAppsModel, b: MoreAppsModel): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+export class _MoreAppsListState extends ChangeNotifier {
+  isLoading = true;
+  moreApps: MoreAppsModel[] = [];
+  readonly firestore: CloudDatabase;
+
+  private readonly _log: (line: string) => void;
+  private readonly _logError: (line: string) => void;
+  private _started = false;
+  private _disposed = false;
+
+  constructor(private readonly _deps: MoreAppsListDeps) {
+    super();
+    this.firestore = _deps.firestore;
+    this._log = _deps.log ?? ((line) => console.log(line));
+    this._logError = _deps.logError ?? ((line) => console.error(line));
+  }
+
+  /** The first fetch, once per screen. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this.fetchDataFromFirebase();
+  }
+
+  async fetchDataFromFirebase(): Promise<void> {
+    const connection = await this._deps.connectivity.checkConnectivity();
+    // A fetch that ends after the screen has gone leaves it alone.
+    if (this._disposed) return;
+    if (connection === 'none') {
+      this.showDialogNoInternet();
+      return;
+    }
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const docs = await this.firestore.getCollection(moreAppsCollection);
+      const apps = docs.map((doc) => {
+        if (!doc.data) throw new Error(`moreapps/${doc.id} has no data`);
+        return MoreAppsModel.fromMap(doc.data);
+      });
+      apps.sort(byName);
+      this.setState(() => {
+        this.moreApps = apps;
+        this.isLoading = false;
+      });
+    } catch (e) {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+      this._log(`Error fetching data: ${errorText(e)}`);
+    }
+  }
+
+  /** A dialog a tap beside it does not close; "Retry" fetches again. */
+  showDialogNoInternet(): void {
+    if (this._disposed) return;
+    this._deps.screen.showDialog({
+      title: noInternetTitle,
+      message: noInternetMessage,
+      barrierDismissible: false,
+      buttons: [{ text: 'Retry', onPressed: () => void this.fetchDataFromFirebase() }],
+    });
+  }
+
+  /** A tap on entry i: open its link, or write "Could not launch " and the link to the console. */
+  onAppTap(index: number): void {
+    void this.launchApp(index).catch((e: unknown) => this._logError(errorText(e)));
+  }
+
+  /** Fails with "Could not launch <link>" when the link may not or cannot be opened. */
+  async launchApp(index: number): Promise<void> {
+    const app = this.moreApps[index];
+    if (!app) throw new RangeError(`No app at ${index}`);
+    const opened = await this._deps.urlOpener.openUrl(app.link);
+    if (!opened) throw new Error(`Could not launch ${app.link}`);
+  }
+
+  setState(change: () => void): void {
+    if (this._disposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    super.dispose();
+  }
+}

@@ -1,0 +1,30 @@
+import type { CloudDatabase, Clock, UuidSource } from '../platform/types';
+import { AllTexts } from './alltexts';
+
+/** The upload tool always writes into level "a1". */
+export const uploadCollection = 'mode/production/a1';
+
+export const uploadedMessage = 'Story uploaded successfully';
+export const uploadFailedPrefix = 'Failed to upload story: ';
+
+export interface UploadDeps {
+  cloudDatabase: CloudDatabase;
+  uuid: UuidSource;
+  clock: Clock;
+}
+
+/** Writes a new sample story as the whole document mode/production/a1/<id>; fails with the cloud's error. */
+export async function uploadStory(deps: UploadDeps): Promise<void> {
+  const story = new AllTexts(deps.uuid, deps.clock).story;
+  await deps.cloudDatabase.setDocument(`${uploadCollection}/${story.id}`, { ...story.toMap() });
+}
+
+/** The short message that follows a press of "Upload". */
+export async function uploadAndDescribe(deps: UploadDeps): Promise<string> {
+  try {
+    await uploadStory(deps);
+    return uploadedMessage;
+  } catch (e) {
+    return `${uploadFailedPrefix}${e instanceof Error ? e.message : String(e)}`;
+  }
+}

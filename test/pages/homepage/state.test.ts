@@ -1,0 +1,315 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../../src/core/datetime';
+import { StoryModel, UserScore } from '../../../src/model/storymodel';
+import {
+  _HomePageState,
+  analyticsEventName,
+  type HomePageDeps,
+  type HomeReviewPrompt,
+} from '../../../src/pages/homepage/state';
+import { AnalyticsRecorder } from '../../../src/platform/analytics';
+import { WebMessagingStandIn } from '../../../src/platform/messaging';
+import type { Analytics, PushMessaging } from '../../../src/platform/types';
+import { SelectionService } from '../../../src/services/selectionservice';
+import { deferred, NavigatorRecorder, ScreenRecorder, settle } from './screen_recorders';
+
+const base = 1_700_000_000_000_000;
+
+function story(id: string, type: string, us: number): StoryModel {
+  return new StoryModel({
+    id,
+    type,
+    isNew: false,
+    title: id,
+    body: '',
+    img: '',
+    sound: '',
+    quiz: [],
+    timestamp: DateTime.fromMicrosecondsSinceEpoch(base + us),
+  });
+}
+
+function setup(over: Partial<HomePageDeps> = {}) {
+  const sel = new SelectionService();
+  // Timestamps one microsecond apart: a millisecond clock could not order b1-new before b1-mid.
+  sel.setStoryModelList([
+    story('b1-old', 'b1', 0),
+    story('a1-x', 'a1', 5),
+    story('b1-new', 'b1', 2),
+    story('b1-mid', 'b1', 1),
+  ]);
+  sel.setUserScoreList([
+    new UserScore({ id: 'b1-mid', score: 3, isOpened: true }),
+    new UserScore({ id: 'b1-old', score: 5, isOpened: true }),
+    new UserScore({ id: 'a1-x', score: 1, isOpened: false }),
+  ]);
+  const navigator = new NavigatorRecorder('homepage');
+  const screen = new ScreenRecorder();
+  const analytics = new AnalyticsRecorder();
+  const lines: string[] = [];
+  const errors: unknown[] = [];
+  const frames: (() => void)[] = [];
+  const deps: HomePageDeps = {
+    selectionService: sel,
+    navigator,
+    screen,
+    analytics,
+    messaging: new WebMessagingStandIn(() => 'default'),
+    initializationHelper: { initialize: async () => {} },
+    reviewPrompt: {
+      start: async () => {},
+      conditionReport: () => [],
+      isDue: () => false,
+      showPrompt: async () => {},
+      recordLaterChosen: async () => {},
+    },
+    afterFirstFrame: (step) => frames.push(step),
+    print: (line) => lines.push(line),
+    reportError: (e) => errors.push(e),
+    ...over,
+  };
+  const state = new _HomePageState(deps);
+  return { state, sel, navigator, screen, analytics, lines, errors, frames };
+}
+
+describe('the five cards', () => {
+  it('are the four levels and more apps, in order', () => {
+    const { state } = setup();
+    expect(state.cards.map((c) => [c.type, c.title, c.img])).toEqual([
+      ['a1', 'Stories A1', 'img_a1'],
+      ['a2', 'Stories A2', 'img_a2'],
+      ['b1', 'Stories B1', 'img_b1'],
+      ['b2', 'Stories B2', 'img_b2'],
+      ['more_apps', 'More Apps', 'more_apps'],
+    ]);
+  });
+});
+
+describe('saveInPRoviderAndGoToNextPage', () => {
+  it('hands over the level stories newest first, each with its score record, then opens the list', () => {
+    const { state, sel, navigator } = setup();
+    const fullScores = sel.userScoreList;
+    const fullBefore = [...(fullScores ?? [])];
+    state.saveInPRoviderAndGoToNextPage('b1');
+
+    expect(sel.storyModelListSORTED?.map((s) => s.id)).toEqual(['b1-new', 'b1-mid', 'b1-old']);
+    expect(sel.userScoreListSORTED?.map((u) => [u.id, u.score, u.isOpened])).toEqual([
+      ['b1-new', 0, false],
+      ['b1-mid', 3, true],
+      ['b1-old', 5, true],
+    ]);
+    // The stored records themselves, the fresh one only in memory: the full list is unchanged.
+    expect(sel.userScoreListSORTED?.[1]).toBe(fullBefore[0]);
+    expect(sel.userScoreList).toBe(fullScores);
+    expect(sel.userScoreList).toEqual(fullBefore);
+    // The shared lists are the home state's own objects.
+    expect(sel.storyModelListSORTED).toBe(state.levelStories);
+    expect(sel.userScoreListSORTED).toBe(state.levelScores);
+    expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
+  });
+
+  it('announces the stories before the scores, and the screen redraws', () => {
+    const { state, sel } = setup();
+    const seen: string[] = [];
+    sel.addListener(() => seen.push(`${sel.storyModelListSORTED?.length}/${sel.userScoreListSORTED?.length ?? '-'}`));
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.saveInPRoviderAndGoToNextPage('b1');
+    expect(seen).toEqual(['3/-', '3/3']);
+    expect(redraws).toBe(1);
+  });
+
+  it('gives two empty lists for a level without stories, and still opens the list', () => {
+    const { state, sel, navigator } = setup();
+    state.saveInPRoviderAndGoToNextPage('b2');
+    expect(sel.storyModelListSORTED).toEqual([]);
+    expect(sel.userScoreListSORTED).toEqual([]);
+    expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
+  });
+
+  it('makes new list objects on each choice', () => {
+    const { state, sel } = setup();
+    state.saveInPRoviderAndGoToNextPage('b1');
+    const first = sel.userScoreListSORTED;
+    state.saveInPRoviderAndGoToNextPage('b1');
+    expect(sel.userScoreListSORTED).not.toBe(first);
+  });
+});
+
+describe('a card tap', () => {
+  it.each([
+    ['Stories A1', 'Stories_A1'],
+    ['More Apps', 'More_Apps'],
+    ['B2 – über!', 'B2____ber_'],
+  ])('logs %j under the analytics name %j', (title, name) => {
+    expect(analyticsEventName(title)).toBe(name);
+  });
+
+  it('logs the card and opens its level list', async () => {
+    const { state, sel, navigator, analytics } = setup();
+    await state.onCardTap(2);
+    expect(analytics.events).toEqual(['Stories_B1']);
+    expect(analytics.dropped).toEqual([]);
+    expect(sel.homePageModel?.title).toBe('Stories B1');
+    expect(sel.storyModelListSORTED?.map((s) => s.id)).toEqual(['b1-new', 'b1-mid', 'b1-old']);
+    expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
+  });
+
+  it('on "More Apps" remembers the card, leaves the story lists alone and opens the more-apps screen', async () => {
+    const { state, sel, navigator } = setup();
+    await state.onCardTap(0);
+    const sorted = sel.storyModelListSORTED;
+    const scores = sel.userScoreListSORTED;
+    await state.onCardTap(4);
+    expect(sel.homePageModel?.type).toBe('more_apps');
+    expect(sel.storyModelListSORTED).toBe(sorted);
+    expect(sel.userScoreListSORTED).toBe(scores);
+    expect(navigator.pushes.map((p) => p.name)).toEqual(['listpage', 'moreapps']);
+  });
+
+  it('waits for the analytics call, and ignores taps meanwhile', async () => {
+    const logged = deferred();
+    const calls: string[] = [];
+    const analytics: Analytics = {
+      setAnalyticsCollectionEnabled: async () => {},
+      logEvent: (name) => {
+        calls.push(name);
+        return logged.promise;
+      },
+    };
+    const { state, sel, navigator } = setup({ analytics });
+    const first = state.onCardTap(2);
+    void state.onCardTap(3);
+    void state.onCardTap(2);
+    await settle();
+    expect(calls).toEqual(['Stories_B1']);
+    expect(sel.homePageModel).toBeNull();
+    expect(navigator.pushes).toEqual([]);
+    logged.resolve();
+    await first;
+    expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
+    // Once handled, the next tap counts again.
+    await state.onCardTap(4);
+    expect(navigator.pushes.map((p) => p.name)).toEqual(['listpage', 'moreapps']);
+  });
+
+  it('ends when the analytics call fails: nothing remembered, nothing opened, the next tap works', async () => {
+    let fail = true;
+    const analytics: Analytics = {
+      setAnalyticsCollectionEnabled: async () => {},
+      logEvent: async () => {
+        if (fail) throw new Error('analytics down');
+      },
+    };
+    const { state, sel, navigator } = setup({ analytics });
+    await expect(state.onCardTap(2)).rejects.toThrow('analytics down');
+    expect(sel.homePageModel).toBeNull();
+    expect(navigator.pushes).toEqual([]);
+    fail = false;
+    await state.onCardTap(2);
+    expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
+  });
+});
+
+class TokenMessaging extends WebMessagingStandIn implements PushMessaging {
+  constructor(private readonly _token: string | null) {
+    super(() => 'default');
+  }
+
+  override async getToken(): Promise<string | null> {
+    return this._token;
+  }
+}
+
+describe('start-up', () => {
+  it.each([
+    ['a token', 'tok-123', 'tok-123', 'Device FCM Token: tok-123'],
+    ['no token', null, '', 'Device FCM Token: null'],
+  ])('with %s prints the three banner lines and the token line', async (_label, token, shown, fcmLine) => {
+    const { state, lines } = setup({ messaging: new TokenMessaging(token) });
+    state.start();
+    await settle();
+    // The two routines run side by side; only the banner's own order is fixed.
+    expect(lines.filter((l) => l !== fcmLine)).toEqual([
+      '###### PRINT DEVICE TOKEN TO USE FOR PUSH NOTIFCIATION ######',
+      shown,
+      '#'.repeat(60),
+    ]);
+    expect(lines.filter((l) => l === fcmLine)).toHaveLength(1);
+  });
+
+  it('turns analytics on, asks for alerts, badges and sounds, and runs only once', async () => {
+    const messaging = new WebMessagingStandIn(() => 'default');
+    const { state, analytics, frames } = setup({ messaging });
+    state.start();
+    state.start();
+    await settle();
+    expect(analytics.collectionEnabled).toBe(true);
+    expect(messaging.lastPermissionOptions).toMatchObject({ alert: true, badge: true, sound: true });
+    expect(frames).toHaveLength(1);
+  });
+
+  it.each([
+    ['the home screen alone', ['homepage'], 0],
+    ['a screen on top', ['homepage', 'listpage'], 1],
+  ])('after the first frame and the consent flow, with %s, closes the top route if any', async (_l, stack, pops) => {
+    const consent = deferred();
+    const { state, navigator, frames } = setup({
+      initializationHelper: { initialize: () => consent.promise },
+    });
+    navigator.stack.splice(0, navigator.stack.length, ...stack);
+    state.start();
+    await settle();
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    await settle();
+    expect(navigator.pops).toBe(0);
+    consent.reject(new Error('consent form failed'));
+    await settle();
+    expect(navigator.pops).toBe(pops);
+  });
+
+  it('prints the review report, shows a due prompt, and counts a dismissal as "MAYBE LATER"', async () => {
+    const events: string[] = [];
+    let dismiss: (() => void) | null = null;
+    const reviewPrompt: HomeReviewPrompt = {
+      start: async () => void events.push('start'),
+      conditionReport: () => ['Minimum launches : 2', 'Current launches : 2'],
+      isDue: () => true,
+      showPrompt: async (_screen, dismissAction) => {
+        events.push('show');
+        dismiss = dismissAction;
+      },
+      recordLaterChosen: async () => void events.push('later'),
+    };
+    const { state, lines } = setup({ reviewPrompt });
+    state.start();
+    await settle();
+    expect(lines).toContain('Minimum launches : 2');
+    expect(events).toEqual(['start', 'show']);
+    dismiss!();
+    await settle();
+    expect(events).toEqual(['start', 'show', 'later']);
+  });
+
+  it('a failing step reports its error and leaves the rest running', async () => {
+    const messaging = new TokenMessaging('t');
+    messaging.getToken = async () => {
+      throw new Error('no messaging');
+    };
+    const { state, errors, navigator } = setup({ messaging });
+    state.start();
+    await settle();
+    expect(errors.map(String)).toEqual(['Error: no messaging', 'Error: no messaging']);
+    await state.onCardTap(0);
+    expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
+  });
+
+  it('prints "inapppp  " and the ads-free flag at each build', () => {
+    const { state, sel, lines } = setup();
+    state.printBuild();
+    sel.setIsAdsFree(true);
+    state.printBuild();
+    expect(lines).toEqual(['inapppp  false', 'inapppp  true']);
+  });
+});
