@@ -27,6 +27,9 @@ export const settings = {
   androidPackageId: str('VITE_ANDROID_PACKAGE_ID', 'com.talevine.app'),
   iosAppStoreId: str('VITE_IOS_APP_STORE_ID', ''),
   reviewKeyPrefix: str('VITE_REVIEW_KEY_PREFIX', 'talevine_review_'),
+  /** The upload tool's sample story: its picture and narration on the cloud storage host. */
+  sampleStoryImg: str('VITE_SAMPLE_STORY_IMG', '/content/img/a1-a-cat-in-the-garden.jpg'),
+  sampleStorySound: str('VITE_SAMPLE_STORY_SOUND', '/content/audio/a1-a-cat-in-the-garden.ogg'),
 } as const;
 
 export type Settings = typeof settings;
