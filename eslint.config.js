@@ -20,7 +20,8 @@ function restrictedFor(target) {
     if (z.target !== target) continue;
     for (const from of z.from) {
       const name = from.replace('src/', '');
-      patterns.push({ group: [`**/${name}/**`, `**/${name}`], message: z.message });
+      // Only our own folders: packages such as @capacitor/app or firebase/app share the names.
+      patterns.push({ group: [`**/${name}/**`, `**/${name}`, '!@*/**', '!firebase/**'], message: z.message });
     }
   }
   return patterns;

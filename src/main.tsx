@@ -1,29 +1,42 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact, IonApp, IonContent, IonPage } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appBoxes } from './app/boxes';
+import { MyApp } from './app/MyApp';
+import { AppScopeProvider } from './app/scope';
+import { runStartup } from './app/startup';
+import { StartupFailure } from './app/startup_failure';
+import './app/startup_failure.css';
+import { createPlatform } from './platform';
+import { settings } from './settings';
 
-setupIonicReact({ mode: 'md' });
-
-function Shell() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent>
-          <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <img src="/assets/img/icon.png" alt="Talevine" width={120} height={120} />
-          </main>
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
+/** From a cold start to the application root, once per page load. */
+export async function main(): Promise<void> {
+  // A cold start always begins at the splash, whatever the address.
+  if (location.pathname !== '/') history.replaceState(null, '', '/');
+  const root = createRoot(document.getElementById('root')!);
+  const platform = createPlatform(settings, { verbose: import.meta.env.DEV });
+  try {
+    await runStartup(platform, {
+      bindToolkit: () => setupIonicReact({ mode: 'md' }),
+      boxes: appBoxes,
+      showRoot: (scope) =>
+        root.render(
+          <StrictMode>
+            <AppScopeProvider scope={scope}>
+              <MyApp />
+            </AppScopeProvider>
+          </StrictMode>,
+        ),
+    });
+  } catch (e) {
+    console.error('Start-up failed:', e);
+    root.render(<StartupFailure error={e} reload={() => location.reload()} />);
+  }
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Shell />
-  </StrictMode>,
-);
+void main();
