@@ -52,8 +52,8 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootPromise;
 }
 
-// Each lookup of a directory is a round trip into the browser, so directories found once are
-// kept. A kept handle that has gone stale is dropped and looked up afresh (see `inDirectory`).
+// Each lookup of a directory is a round trip into the browser, so the directories found are
+// kept. `createDirectory`, which the store calls at every open, looks them up afresh.
 const directories = new Map<string, FileSystemDirectoryHandle>();
 
 async function walk(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -69,20 +69,11 @@ function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-/** Runs `fn` in the file's directory; a cached directory that fails to find the file is checked once afresh. */
+/** Runs `fn` in the file's directory. */
 async function inDirectory<T>(path: string, fn: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
   const { dirs, name } = splitPath(path);
-  const key = dirs.join('/');
-  const cached = directories.get(key);
-  if (cached) {
-    try {
-      return await fn(cached, name);
-    } catch (error) {
-      if (!isNamed(error, 'NotFoundError')) throw error;
-      for (const k of [...directories.keys()]) if (k === key || k.startsWith(`${key}/`)) directories.delete(k);
-    }
-  }
-  return fn(await walk(dirs, false), name);
+  const dir = directories.get(dirs.join('/')) ?? (await walk(dirs, false));
+  return fn(dir, name);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

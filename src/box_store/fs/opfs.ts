@@ -1,0 +1,316 @@
+/**
+ * The box file system of the browser: the origin private file system, worked by a dedicated
+ * worker (`opfs.worker.ts`) that holds sync access handles, the only handles that read and
+ * append in place and that exclude every other tab and worker.
+ *
+ * - Paths are relative to the origin's private root; the app keeps its boxes in
+ *   `OPFS_DOCUMENTS_DIR`.
+ * - The lock is a sync access handle held on the lock file. The page before a reload, or a tab
+ *   being closed, frees its handles only when its worker has gone, so a held lock (and any
+ *   other file held elsewhere) is tried again for up to `lockRetryMs` before `BoxLockedError`.
+ * - Every call is one message to the worker. Appends to one file that are made while an
+ *   earlier one is still on its way travel together in the next message, each still its own
+ *   write. When an append fails, the appends behind it in that message, and every append
+ *   after it, fail without being tried until the file is cut back with `truncate` (which the
+ *   engine does after every failed append): they would land behind stray bytes.
+ * - Nothing waits forever: a worker that fails or stops answering rejects every pending call
+ *   with an error that says so; a call that cannot be sent fails alone. After such a failure
+ *   the next call starts a fresh worker, and the handles of the old one fail when used.
+ */
+import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './port';
+import { LOCKED, NOT_ATTEMPTED, type OpfsReply, type OpfsRequest, type WireError } from './opfs_protocol';
+
+/** The app's documents directory in the origin private file system. */
+export const OPFS_DOCUMENTS_DIR = 'talevine/documents';
+
+export interface OpfsFileSystemOptions {
+  /** How long a file held elsewhere (a lock above all) is tried again. */
+  lockRetryMs?: number;
+  /**
+   * Silence after which a worker with calls pending is asked whether it still answers; a
+   * second such silence ends it. Long enough for any single file operation of the app.
+   */
+  stallMs?: number;
+  /** Makes the worker; tests give one that fails. */
+  createWorker?: () => Worker;
+}
+
+export interface OpfsBoxFileSystem extends BoxFileSystem {
+  /** Ends the worker for good: pending calls fail, held locks and handles are freed. */
+  terminate(): void;
+}
+
+const defaultWorker = () => new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
+
+type WithoutId<R> = R extends { id: number } ? Omit<R, 'id'> : never;
+type Request = WithoutId<OpfsRequest>;
+type Value = boolean | number | Uint8Array | undefined;
+
+interface Pending {
+  request: Request;
+  resolve: (reply: Extract<OpfsReply, { ok: true }>) => void;
+  reject: (reply: Extract<OpfsReply, { ok: false }> | Error) => void;
+}
+
+function describe(request: Request): string {
+  switch (request.op) {
+    case 'rename':
+      return `rename ${request.from} to ${request.to}`;
+    case 'createDirectory':
+    case 'exists':
+    case 'readFile':
+    case 'openFile':
+    case 'delete':
+    case 'lock':
+      return `${request.op} ${request.path}`;
+    default:
+      return request.op;
+  }
+}
+
+function fromWire(error: WireError, what: string): Error {
+  const e = new Error(`${what}: ${error.message}`);
+  e.name = error.name;
+  return e;
+}
+
+/** One worker and the calls waiting for it. */
+class Connection {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private lastHeard = 0;
+  private pingedAt: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  ended: Error | undefined;
+
+  constructor(
+    createWorker: () => Worker,
+    private readonly stallMs: number,
+  ) {
+    this.worker = createWorker();
+    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.receive(event.data);
+    this.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.end(new Error(`The box file worker failed: ${event.message || 'it could not be started'}`));
+    };
+    this.worker.onmessageerror = () => this.end(new Error('The box file worker sent a message that could not be read.'));
+  }
+
+  call(request: Request, transfer: Transferable[] = []): Promise<Extract<OpfsReply, { ok: true }>> {
+    if (this.ended) return Promise.reject(this.ended);
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      try {
+        this.worker.postMessage({ ...request, id }, transfer);
+      } catch (error) {
+        reject(new Error(`${describe(request)}: the message could not be sent to the box file worker: ${String(error)}`));
+        return;
+      }
+      if (this.pending.size === 0) this.lastHeard = performance.now();
+      this.pending.set(id, { request, resolve, reject });
+      this.watch();
+    });
+  }
+
+  end(reason: Error): void {
+    if (this.ended) return;
+    this.ended = reason;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.worker.terminate();
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(new Error(`${describe(p.request)}: ${reason.message}`));
+  }
+
+  private receive(reply: OpfsReply): void {
+    this.lastHeard = performance.now();
+    this.pingedAt = undefined;
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply);
+    else p.reject(reply);
+  }
+
+  private watch(): void {
+    if (this.timer !== undefined || this.ended) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.ended || this.pending.size === 0) return;
+      const now = performance.now();
+      if (this.pingedAt !== undefined && now - this.pingedAt >= this.stallMs) {
+        this.end(new Error(`The box file worker stopped answering (nothing for ${Math.round(now - this.lastHeard)} ms).`));
+        return;
+      }
+      if (this.pingedAt === undefined && now - this.lastHeard >= this.stallMs) {
+        this.pingedAt = now;
+        void this.call({ op: 'ping' }).catch(() => undefined);
+      }
+      this.watch();
+    }, this.stallMs / 2);
+  }
+}
+
+class OpfsFileSystem implements OpfsBoxFileSystem {
+  private connection: Connection | undefined;
+  private terminated = false;
+  private readonly lockRetryMs: number;
+  private readonly stallMs: number;
+  private readonly createWorker: () => Worker;
+
+  constructor(options: OpfsFileSystemOptions) {
+    this.lockRetryMs = options.lockRetryMs ?? 2000;
+    this.stallMs = options.stallMs ?? 10_000;
+    this.createWorker = options.createWorker ?? defaultWorker;
+  }
+
+  /** The live worker, started (again) on demand. */
+  live(): Connection {
+    if (this.terminated) throw new Error('The box file system has been shut down.');
+    if (!this.connection || this.connection.ended) this.connection = new Connection(this.createWorker, this.stallMs);
+    return this.connection;
+  }
+
+  async send(request: Request, transfer: Transferable[] = [], connection?: Connection): Promise<Value> {
+    const c = connection ?? this.live();
+    if (c.ended) throw new Error(`${describe(request)}: this file was opened by a box file worker that has since stopped: ${c.ended.message}`);
+    try {
+      return (await c.call(request, transfer)).value;
+    } catch (error) {
+      if (error instanceof Error) throw error;
+      const failed = error as Extract<OpfsReply, { ok: false }>;
+      if (failed.error.name === LOCKED && request.op === 'lock') throw new BoxLockedError(request.path, failed.error.message);
+      throw fromWire(failed.error, describe(request));
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.send({ op: 'createDirectory', path });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.send({ op: 'exists', path })) === true;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return (await this.send({ op: 'readFile', path, retryMs: this.lockRetryMs })) as Uint8Array;
+  }
+
+  async openFile(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFileHandle> {
+    const connection = this.live();
+    const handle = (await this.send({ op: 'openFile', path, create: options.create, truncate: options.truncate === true, retryMs: this.lockRetryMs }, [], connection)) as number;
+    return new OpfsFileHandle(this, connection, handle, path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.send({ op: 'rename', from, to, retryMs: this.lockRetryMs });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.send({ op: 'delete', path, retryMs: this.lockRetryMs });
+  }
+
+  async lock(path: string): Promise<BoxFileLock> {
+    const connection = this.live();
+    const lock = (await this.send({ op: 'lock', path, retryMs: this.lockRetryMs }, [], connection)) as number;
+    let released: Promise<void> | undefined;
+    return {
+      release: () => {
+        // A worker that has stopped has freed the lock with it.
+        released ??= connection.ended ? Promise.resolve() : this.send({ op: 'release', lock }, [], connection).then(() => undefined);
+        return released;
+      },
+    };
+  }
+
+  terminate(): void {
+    this.terminated = true;
+    this.connection?.end(new Error('The box file system has been shut down.'));
+  }
+}
+
+interface QueuedAppend {
+  bytes: Uint8Array;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+class OpfsFileHandle implements BoxFileHandle {
+  private queued: QueuedAppend[] = [];
+  private appending = 0;
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly connection: Connection,
+    private readonly handle: number,
+    private readonly path: string,
+  ) {}
+
+  append(bytes: Uint8Array): Promise<void> {
+    // Copied now: the caller may reuse its buffer as soon as this returns.
+    const copy = bytes.slice();
+    return new Promise((resolve, reject) => {
+      this.queued.push({ bytes: copy, resolve, reject });
+      if (this.appending === 0) this.sendAppends();
+    });
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.afterAppends({ op: 'read', handle: this.handle, offset, length }) as Promise<Uint8Array>;
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.afterAppends({ op: 'truncate', handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    await this.afterAppends({ op: 'flush', handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    // The worker's handles have gone with it.
+    if (this.connection.ended) return;
+    await this.afterAppends({ op: 'close', handle: this.handle });
+  }
+
+  /** Any other call goes after the appends made before it. */
+  private afterAppends(request: Request): Promise<Value> {
+    if (this.queued.length > 0) this.sendAppends();
+    return this.fs.send(request, [], this.connection);
+  }
+
+  private sendAppends(): void {
+    const batch = this.queued;
+    this.queued = [];
+    this.appending++;
+    const parts = batch.map((q) => q.bytes);
+    const request: Request = { op: 'append', handle: this.handle, parts };
+    const settle = (written: number, error: Error | undefined) => {
+      this.appending--;
+      batch.forEach((q, i) => {
+        if (i < written) q.resolve();
+        else if (i === written && error) q.reject(error);
+        else q.reject(new Error(`append to ${this.path}: not tried, because an earlier append to the file failed.`));
+      });
+      if (this.appending === 0 && this.queued.length > 0) this.sendAppends();
+    };
+    if (this.connection.ended) {
+      settle(0, new Error(`append to ${this.path}: this file was opened by a box file worker that has since stopped: ${this.connection.ended.message}`));
+      return;
+    }
+    this.connection.call(request, parts.map((p) => p.buffer as ArrayBuffer)).then(
+      (reply) => settle(typeof reply.value === 'number' ? reply.value : parts.length, undefined),
+      (failure: Extract<OpfsReply, { ok: false }> | Error) => {
+        if (failure instanceof Error) settle(0, failure);
+        else if (failure.error.name === NOT_ATTEMPTED) settle(0, fromWire(failure.error, `append to ${this.path}: not tried`));
+        else settle(failure.written ?? 0, fromWire(failure.error, `append to ${this.path}`));
+      },
+    );
+  }
+}
+
+/** The browser's box file system; the worker starts with the first call. */
+export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsBoxFileSystem {
+  return new OpfsFileSystem(options);
+}
