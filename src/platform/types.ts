@@ -4,6 +4,7 @@
  */
 import type { DocumentMap } from '../model/map_reader';
 import type { BoxFileSystem } from '../box_store/fs/port';
+import type { AudioPlayerFactory } from './audio';
 
 /** Firebase app initialisation (no-op without cloud settings). */
 export interface CloudApp {
@@ -128,6 +129,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly mobileAds: MobileAdsSdk;
   readonly clipboard: Clipboard;
+  /** Makes a new narration player (each story screen visit owns one). */
+  readonly audio: AudioPlayerFactory;
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;
   readonly storeReview: StoreReview;

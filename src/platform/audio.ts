@@ -1,0 +1,73 @@
+/**
+ * The narration player port: one player per story screen visit. Times are whole microseconds, the
+ * precision the screen's time text and seek bar are computed from.
+ */
+
+/** `completed` means the end of the narration was reached; it is reported once per end. */
+export type ProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
+
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+export interface AudioPlayer {
+  /**
+   * Loads a narration and completes once it is ready to play (playback then starts at the
+   * beginning); fails when it cannot be loaded or when a newer source or the release interrupts it.
+   */
+  setUrl(url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Ends playback; a later `play` needs a new source. */
+  stop(): Promise<void>;
+  seek(positionUs: number): Promise<void>;
+  /** Kept for all later playback of this player, also across stop and a new source. */
+  setSpeed(speed: number): Promise<void>;
+  /** Each listener subscription returns its unsubscribe function. */
+  onState(listener: (state: PlayerState) => void): () => void;
+  onPosition(listener: (positionUs: number) => void): () => void;
+  /** null while the length is not yet known. */
+  onDuration(listener: (durationUs: number | null) => void): () => void;
+  /** Frees the player; its event streams end and later calls fail. */
+  dispose(): Promise<void>;
+}
+
+export type AudioPlayerFactory = () => AudioPlayer;
+
+/** A tiny event stream: listeners in subscription order, all dropped when it ends. */
+export class PlayerEvents<T> {
+  private _listeners: ((value: T) => void)[] = [];
+  private _closed = false;
+
+  listen(listener: (value: T) => void): () => void {
+    if (this._closed) return () => {};
+    this._listeners = [...this._listeners, listener];
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const l of this._listeners) l(value);
+  }
+
+  close(): void {
+    this._closed = true;
+    this._listeners = [];
+  }
+}
+
+export class PlayerReleasedError extends Error {
+  constructor() {
+    super('The audio player has been released');
+    this.name = 'PlayerReleasedError';
+  }
+}
+
+export class LoadInterruptedError extends Error {
+  constructor() {
+    super('Loading interrupted by a newer source');
+    this.name = 'LoadInterruptedError';
+  }
+}

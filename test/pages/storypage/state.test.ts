@@ -1,0 +1,345 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _StoryPageState,
+  audioLoadFailedMessage,
+  copiedMessage,
+  formatDuration,
+} from '../../../src/pages/storypage/state';
+import type { WithScoreBox } from '../../../src/pages/storypage/quiz';
+import { ClipboardRecorder } from '../../../src/platform/clipboard';
+import { ScriptedConnectivity } from '../../../src/platform/connectivity';
+import type { Clipboard, ConnectivityResult } from '../../../src/platform/types';
+import { SelectionService } from '../../../src/services/selectionservice';
+import { ScriptedAudioPlayer } from '../../platform/audio_scripted';
+import { RecordingScreen, ScriptedLifecycle, makeStory, score, settle } from './fixtures';
+
+const s = (seconds: number) => seconds * 1_000_000;
+
+/** The box is not what these tests are about; saves are checked against real files elsewhere. */
+const noBox: WithScoreBox = async () => {
+  throw new Error('no score box in this test');
+};
+
+function open(
+  options: {
+    connectivity?: (ConnectivityResult | Error)[];
+    autoLoad?: boolean | null;
+    clipboard?: Clipboard;
+    questions?: number;
+  } = {},
+) {
+  const selection = new SelectionService();
+  const story = makeStory('s1', options.questions ?? 5);
+  selection.setStoryModel(story);
+  selection.setUserScore(score('s1', 0));
+  const player = new ScriptedAudioPlayer();
+  player.autoLoad = options.autoLoad === undefined ? true : options.autoLoad;
+  const connectivity = new ScriptedConnectivity(...(options.connectivity ?? ['wifi']));
+  const lifecycle = new ScriptedLifecycle();
+  const screen = new RecordingScreen();
+  const clipboard = options.clipboard ?? new ClipboardRecorder();
+  const state = new _StoryPageState({
+    selectionService: selection,
+    connectivity,
+    createAudioPlayer: () => player,
+    lifecycle,
+    clipboard,
+    screen,
+    withScoreBox: noBox,
+  });
+  let builds = 0;
+  state.addListener(() => builds++);
+  return { state, player, connectivity, lifecycle, screen, clipboard, story, builds: () => builds };
+}
+
+async function openLoaded(options: Parameters<typeof open>[0] = {}) {
+  const t = open(options);
+  t.state.start();
+  await settle();
+  expect(t.state.isAudioLoaded).toBe(true);
+  return t;
+}
+
+describe('time text', () => {
+  it.each([
+    [0, '00:00'],
+    [s(65), '01:05'],
+    [s(3725), '01:02:05'],
+    [s(36000), '10:00:00'],
+    [s(59.9), '00:59'],
+    [s(360000), '100:00:00'],
+  ])('%d µs reads %s', (us, text) => {
+    expect(formatDuration(us)).toBe(text);
+  });
+
+  it('reads 00:00 / 00:00 with a seek range of 0 to 0 until the length is known', async () => {
+    const { state, player } = await openLoaded();
+    player.reportDuration(null);
+    expect(state.timeText).toBe('00:00 / 00:00');
+    expect([state.seekValue, state.seekMax]).toEqual([0, 0]);
+    player.reportDuration(s(125.9));
+    player.reportPosition(s(61.5));
+    expect(state.timeText).toBe('01:01 / 02:05');
+    expect([state.seekValue, state.seekMax]).toEqual([61, 125]);
+  });
+});
+
+describe('loading the narration', () => {
+  it('sets the source once connected, and only then follows the player', async () => {
+    const { state, player, story } = open({ autoLoad: null });
+    state.start();
+    await settle();
+    expect(player.calls).toEqual([`setUrl ${story.sound}`]);
+    player.reportPosition(s(3));
+    expect(state.position).toBe(0);
+    player.finishLoad();
+    await settle();
+    expect(state.isAudioLoaded).toBe(true);
+    player.reportPosition(s(3));
+    expect(state.position).toBe(s(3));
+  });
+
+  it.each([
+    ['no connection', { connectivity: ['none'] as ConnectivityResult[] }, 'none'],
+    ['a failed load', { autoLoad: false }, 'wifi'],
+    ['a failed check', { connectivity: [new Error('no network service')] }, null],
+  ])('after %s it stays not loaded, silently', async (_name, options, result) => {
+    const { state, player, screen } = open(options);
+    state.start();
+    await settle();
+    expect(state.isAudioLoaded).toBe(false);
+    expect(state.connectivityResult).toBe(result);
+    expect(screen.messages).toEqual([]);
+    if (result === 'none') expect(player.calls).toEqual([]);
+  });
+
+  it('shows the placeholder once the first check says there is no connection', async () => {
+    const { state, builds } = open({ connectivity: ['none'] });
+    expect(state.isOffline).toBe(false);
+    state.start();
+    await settle();
+    expect(state.isOffline).toBe(true);
+    expect(builds()).toBeGreaterThan(0);
+  });
+});
+
+describe('the play button', () => {
+  it('plays and pauses; the icon follows what the player reports, not the press', async () => {
+    const { state, player } = await openLoaded();
+    let playsSilently = true;
+    const realPlay = player.play.bind(player);
+    player.play = async () => {
+      player.calls.push('play');
+      if (!playsSilently) await realPlay();
+    };
+    await state.onPlayPausePressed();
+    expect(player.calls.at(-1)).toBe('play');
+    expect(state.showPauseIcon).toBe(false);
+    playsSilently = false;
+    await state.onPlayPausePressed();
+    expect(state.showPauseIcon).toBe(true);
+    await state.onPlayPausePressed();
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(state.showPauseIcon).toBe(false);
+  });
+
+  it('before the first load has finished: shows the message and starts a second load', async () => {
+    const { state, player, screen, story } = open({ autoLoad: null });
+    state.start();
+    await settle();
+    const press = state.onPlayPausePressed();
+    expect(screen.messages).toEqual([{ text: audioLoadFailedMessage, durationMs: 3000 }]);
+    await settle();
+    expect(player.calls).toEqual([`setUrl ${story.sound}`, `setUrl ${story.sound}`]);
+    player.finishLoad(); // the first load succeeds after all
+    await settle();
+    expect(state.isAudioLoaded).toBe(true);
+    expect(player.calls).not.toContain('play');
+    player.finishLoad();
+    await press;
+    expect(player.calls.at(-1)).toBe('play');
+    expect(state.showPauseIcon).toBe(true);
+  });
+
+  it('offline at opening: each press shows the message and retries; once back online it plays', async () => {
+    const { state, player, screen } = open({ connectivity: ['none', 'none', 'none', 'wifi'] });
+    state.start();
+    await settle();
+    await state.onPlayPausePressed();
+    expect(state.isAudioLoaded).toBe(false);
+    await state.onPlayPausePressed();
+    expect(screen.messages.map((m) => m.text)).toEqual([audioLoadFailedMessage, audioLoadFailedMessage]);
+    expect(state.isAudioLoaded).toBe(true);
+    expect(player.playing).toBe(true);
+    // The end listener was subscribed while offline, so this narration still resets at its end.
+    player.reachEnd();
+    await settle();
+    expect(player.calls.filter((c) => c === 'stop')).toHaveLength(1);
+  });
+});
+
+describe('the end of the narration', () => {
+  it('returns to zero and play, reloads, and plays again from the start at the chosen speed', async () => {
+    const { state, player, story } = await openLoaded();
+    state._changePlaybackSpeed(1.5);
+    await state.onPlayPausePressed();
+    player.reportDuration(s(3));
+    player.reportPosition(s(2.9));
+    player.autoLoad = null;
+    player.reachEnd();
+    await settle();
+    expect(state.position).toBe(0);
+    expect(state.isPlaying).toBe(false);
+    expect(state.isAudioLoaded).toBe(true); // stays true while the reload runs
+    expect(player.calls.slice(-2)).toEqual(['stop', `setUrl ${story.sound}`]);
+    player.finishLoad();
+    await settle();
+    await state.onPlayPausePressed();
+    expect(player.calls.at(-1)).toBe('play');
+    expect(player.calls.filter((c) => c.startsWith('speed'))).toEqual(['speed 1.5']);
+    expect(player.speed).toBe(1.5);
+    expect(state.speedLabel).toBe('1.5x');
+  });
+
+  it('is not loaded when the reload after the end fails', async () => {
+    const { state, player, screen } = await openLoaded();
+    await state.onPlayPausePressed();
+    player.autoLoad = false;
+    player.reachEnd();
+    await settle();
+    expect(state.isAudioLoaded).toBe(false);
+    expect(player.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    void state.onPlayPausePressed();
+    expect(screen.messages.map((m) => m.text)).toEqual([audioLoadFailedMessage]);
+  });
+});
+
+describe('seek bar and speed', () => {
+  it.each([
+    [12.7, s(12)],
+    [0.4, 0],
+    [59.999, s(59)],
+  ])('a drag to %d s seeks to the whole second', async (seconds, us) => {
+    const { state, player } = await openLoaded();
+    state.seekTo(seconds);
+    expect(player.calls.at(-1)).toBe(`seek ${us}`);
+  });
+
+  it('sets the speed before the narration has loaded', () => {
+    const { state, player, builds } = open({ autoLoad: null });
+    expect(state.speedLabel).toBe('1.0x');
+    state._changePlaybackSpeed(1.5);
+    expect(state.speedLabel).toBe('1.5x');
+    expect(player.calls).toEqual(['speed 1.5']);
+    expect(builds()).toBe(1);
+  });
+});
+
+describe('lifecycle and closing', () => {
+  it('pauses when sent to the background and does not resume on return', async () => {
+    const { state, player, lifecycle } = await openLoaded();
+    await state.onPlayPausePressed();
+    expect(state.isPlaying).toBe(true);
+    lifecycle.emit('paused');
+    await settle();
+    expect(state.isPlaying).toBe(false);
+    lifecycle.emit('resumed');
+    await settle();
+    expect(player.calls.filter((c) => c === 'play')).toHaveLength(1);
+    expect(state.isPlaying).toBe(false);
+  });
+
+  it('on close unregisters, releases the player, and later results change nothing', async () => {
+    const { state, player, lifecycle, builds } = open({ autoLoad: null });
+    state.start();
+    await settle();
+    expect(lifecycle.listenerCount).toBe(1);
+    const before = builds();
+    state.dispose();
+    expect(lifecycle.listenerCount).toBe(0);
+    expect(player.calls.at(-1)).toBe('dispose');
+    await settle();
+    expect(state.isAudioLoaded).toBe(false);
+    expect(builds()).toBe(before);
+  });
+
+  it('a visit starts at speed 1.0 and position zero, with a player of its own', async () => {
+    const first = await openLoaded();
+    first.state._changePlaybackSpeed(2);
+    first.player.reportPosition(s(5));
+    first.state.dispose();
+    const second = await openLoaded();
+    expect([second.state.playbackSpeed, second.state.position]).toEqual([1, 0]);
+    expect(second.player).not.toBe(first.player);
+  });
+});
+
+describe('copying the story', () => {
+  it('puts the whole text on the clipboard, then shows the message for a second', async () => {
+    const clipboard = new ClipboardRecorder();
+    const { state, screen, story } = open({ clipboard });
+    state.start();
+    await state.copySentences();
+    expect(clipboard.texts).toEqual([story.body]);
+    expect(screen.messages).toEqual([{ text: copiedMessage, durationMs: 1000 }]);
+  });
+
+  it('shows nothing when the clipboard refuses', async () => {
+    const clipboard = new ClipboardRecorder();
+    clipboard.failWith = new Error('NotAllowedError');
+    const { state, screen } = open({ clipboard });
+    state.start();
+    await state.copySentences();
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('shows nothing when the screen closed before the clipboard answered', async () => {
+    let accept: () => void = () => {};
+    const slow: Clipboard = { setText: () => new Promise<void>((r) => (accept = r)) };
+    const { state, screen } = open({ clipboard: slow });
+    state.start();
+    const copy = state.copySentences();
+    state.dispose();
+    accept();
+    await copy;
+    expect(screen.messages).toEqual([]);
+  });
+});
+
+describe('the result dialog', () => {
+  it.each([3, 5, 7])('with %d questions says "of 5" and counts all of them', async (questions) => {
+    const { state, screen } = open({ questions });
+    state.start();
+    state.questions.forEach((_, i) => state.selectAnswer(i, `right ${i}`));
+    state.endQuiz();
+    expect(screen.dialogs).toHaveLength(1);
+    const d = screen.dialogs[0];
+    expect(d.title).toBe('Your result');
+    expect(d.message).toBe(`You answered ${questions} of 5 questions correctly.`);
+    expect(d.buttons.map((b) => b.text)).toEqual(['Try Again', 'OK']);
+    expect(d.barrierDismissible).toBe(false);
+  });
+
+  it('"OK" keeps the lock, and a second check shows the same count again', () => {
+    const { state, screen } = open();
+    state.selectAnswer(0, 'right 0');
+    state.endQuiz();
+    screen.press('OK');
+    state.selectAnswer(1, 'right 1');
+    expect(state.quizLocked).toBe(true);
+    expect(state.selectedAnswers.has(1)).toBe(false);
+    state.endQuiz();
+    expect(screen.dialogs.map((d) => d.message)).toEqual([
+      'You answered 1 of 5 questions correctly.',
+      'You answered 1 of 5 questions correctly.',
+    ]);
+  });
+
+  it('"Try Again" unlocks with no choices', () => {
+    const { state, screen } = open();
+    state.selectAnswer(0, 'right 0');
+    state.endQuiz();
+    screen.press('Try Again');
+    expect([state.showResults, state.quizLocked, state.selectedAnswers.size]).toEqual([false, false, 0]);
+  });
+});
