@@ -120,6 +120,18 @@ export interface Clock {
   now(): Date;
 }
 
+/**
+ * The sign-in that the cloud's write access needs (the upload screen). The production cloud lets
+ * only a signed-in user with the admin claim write content; the demo cloud needs no sign-in.
+ */
+export interface CloudAuth {
+  readonly signInRequired: boolean;
+  /** Calls the listener with the signed-in user's email (null when nobody is) now and on every change. */
+  subscribe(listener: (email: string | null) => void): () => void;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
 export interface Platform {
   readonly cloudApp: CloudApp;
   readonly cloudDatabase: CloudDatabase;
