@@ -2,27 +2,23 @@
  * Builds the one `Platform` of a run from the settings. Only `src/main.tsx` calls this; nothing
  * else imports an adapter directly.
  */
+import { OPFS_DOCUMENTS_DIR, createOpfsFileSystem } from '../box_store/fs/opfs';
 import type { Settings } from '../settings';
+import { AnalyticsRecorder } from './analytics';
 import { createWebAudioPlayer } from './audio_web';
 import { capacitorClipboard } from './clipboard';
 import { capacitorConnectivity } from './connectivity';
 import { DemoCloudDatabase, fetchFixture, localStorageOverlay } from './demo_cloud';
+import { firebasePorts } from './firebase';
 import { platformLifecycle } from './lifecycle';
-import { MemoryBoxFileSystem } from './memory_fs';
 import { WebMessagingStandIn } from './messaging';
 import { TypedPreferences, capacitorPreferencesBackend } from './preferences';
 import { platformOrientation, platformStatusBar } from './screen';
-import {
-  AnalyticsRecorder,
-  MobileAdsStandIn,
-  cryptoUuid,
-  noCloudApp,
-  systemClock,
-  webShareSheet,
-  webStoreReview,
-  webUrlOpener,
-} from './standins';
+import { platformShareSheet } from './share';
+import { MobileAdsStandIn, noCloudApp, systemClock, webStoreReview } from './standins';
 import type { Platform } from './types';
+import { createUrlOpener } from './url_opener';
+import { cryptoUuid } from './uuid';
 
 export interface PlatformOptions {
   /** Print analytics events and other developer output (development builds). */
@@ -36,25 +32,33 @@ function fixtureUrl(url: string): string {
 
 export function createPlatform(settings: Settings, options: PlatformOptions = {}): Platform {
   const demoCloudUrl = fixtureUrl(settings.demoCloudUrl);
-  return {
+  // With cloud settings, Firebase; without, the bundled demo cloud and its stand-ins.
+  const cloud = firebasePorts() ?? {
     cloudApp: noCloudApp,
     cloudDatabase: new DemoCloudDatabase(demoCloudUrl, fetchFixture(demoCloudUrl), localStorageOverlay()),
     messaging: new WebMessagingStandIn(),
     analytics: new AnalyticsRecorder(options.verbose ?? false),
+  };
+  const urlOpener = createUrlOpener();
+  return {
+    cloudApp: cloud.cloudApp,
+    cloudDatabase: cloud.cloudDatabase,
+    messaging: cloud.messaging,
+    analytics: cloud.analytics,
     preferences: new TypedPreferences(capacitorPreferencesBackend),
     connectivity: capacitorConnectivity,
     mobileAds: new MobileAdsStandIn(),
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
-    urlOpener: webUrlOpener,
-    shareSheet: webShareSheet,
-    storeReview: webStoreReview(settings.androidPackageId, webUrlOpener),
+    urlOpener,
+    shareSheet: platformShareSheet(capacitorClipboard),
+    storeReview: webStoreReview(settings.androidPackageId, urlOpener),
     lifecycle: platformLifecycle(),
     orientation: platformOrientation(),
     statusBar: platformStatusBar(),
     uuid: cryptoUuid,
     clock: systemClock,
-    boxFileSystem: new MemoryBoxFileSystem(),
-    documentsDir: 'documents',
+    boxFileSystem: createOpfsFileSystem(),
+    documentsDir: OPFS_DOCUMENTS_DIR,
   };
 }
