@@ -1,0 +1,121 @@
+/** Shared pieces of the box store tests: temp folders, stores, raw frames, a seeded random. */
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { BoxStore } from '../../src/box_store';
+import { encodeFrame, parseFrames } from '../../src/box_store/frames';
+import { FaultyFileSystem } from '../../src/box_store/fs/faulty';
+import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
+import type { BoxFileSystem } from '../../src/box_store/fs/port';
+import type { BoxKey } from '../../src/box_store/keys';
+import { type BoxCodec, TypeRegistry, ValueWriter } from '../../src/box_store/values';
+
+/** A fresh temp folder per call, all removed after the file's tests. */
+export function tempDirs(): () => Promise<string> {
+  const made: string[] = [];
+  afterAll(async () => {
+    await Promise.all(made.map((d) => rm(d, { recursive: true, force: true })));
+  });
+  return async () => {
+    const d = await mkdtemp(join(tmpdir(), 'talevine-box-'));
+    made.push(d);
+    return d;
+  };
+}
+
+export interface TestStore {
+  readonly store: BoxStore;
+  /** The store's console lines. */
+  readonly lines: string[];
+}
+
+export function newStore(
+  dir: string,
+  fs: BoxFileSystem = nodeBoxFileSystem,
+  codecs: BoxCodec<unknown>[] = [],
+): TestStore {
+  const lines: string[] = [];
+  const store = new BoxStore({ log: (l) => lines.push(l) });
+  store.init(dir, fs);
+  for (const c of codecs) store.registerAdapter(c);
+  return { store, lines };
+}
+
+export function faulty(): FaultyFileSystem {
+  return new FaultyFileSystem(nodeBoxFileSystem);
+}
+
+/** The bytes of frames, as the store would write them. */
+export function frames(
+  entries: [BoxKey, unknown][],
+  registry: TypeRegistry = new TypeRegistry(),
+): Uint8Array {
+  const w = new ValueWriter(registry);
+  for (const [k, v] of entries) encodeFrame(w, k, v);
+  return w.bytes().slice();
+}
+
+export function deletionFrame(key: BoxKey): Uint8Array {
+  const w = new ValueWriter(new TypeRegistry());
+  encodeFrame(w, key, null, true);
+  return w.bytes().slice();
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export function hex(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+export function fromHex(text: string): Uint8Array {
+  return Uint8Array.from(text.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
+}
+
+export const boxFile = (dir: string, name: string): string => join(dir, `${name}.coffer`);
+
+export async function writeBox(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(boxFile(dir, name), bytes);
+}
+
+export async function readBox(dir: string, name: string): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(boxFile(dir, name)));
+}
+
+/** The (key, value) pairs of a box file's frames, in file order. */
+export async function fileFrames(dir: string, name: string, registry = new TypeRegistry()) {
+  const parsed = parseFrames(await readBox(dir, name), registry);
+  return parsed.frames.map((f) => [f.key, f.value] as [BoxKey, unknown]);
+}
+
+export async function listDir(dir: string): Promise<string[]> {
+  return (await readdir(dir)).sort();
+}
+
+/** Mulberry32: small, fast, and the same sequence on every run. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The settled outcome of a promise, so that a test can start many and look at each later. */
+export function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  return p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
