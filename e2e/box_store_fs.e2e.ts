@@ -1,0 +1,172 @@
+// The browser's box file system on its own: files, the lock, batched appends and a worker that dies.
+import { expect, test } from './harness/box_store_fixture';
+
+test.describe('OPFS box file system', () => {
+  test('reads, appends, cuts, renames and deletes files as the port says', async ({ harness }) => {
+    const seen = await harness.evaluate(async () => {
+      const h = window.boxHarness;
+      const fs = h.createOpfsFileSystem();
+      const dir = h.OPFS_DOCUMENTS_DIR;
+      const a = `${dir}/a.coffer`;
+      const b = `${dir}/b.coffer`;
+      const failure = (p: Promise<unknown>) => p.then(() => 'no error', (e: Error) => e.name);
+      await fs.createDirectory(dir);
+      await fs.createDirectory(dir);
+      const out: Record<string, unknown> = { missing: await fs.exists(a), readMissing: await failure(fs.readFile(a)) };
+      out.openMissing = await failure(fs.openFile(a, { create: false }));
+      const f = await fs.openFile(a, { create: true });
+      const first = f.append(new Uint8Array([1, 2]));
+      // The caller may reuse its buffer as soon as append returns, also while the append waits
+      // behind an earlier one.
+      const reused = new Uint8Array([3]);
+      const second = f.append(reused);
+      reused.set([7]);
+      await Promise.all([first, second]);
+      await f.append(new Uint8Array([4, 5]));
+      out.range = [...(await f.read(1, 3))];
+      out.short = [...(await f.read(3, 10))];
+      out.pastEnd = [...(await f.read(9, 4))];
+      await f.truncate(4);
+      await f.append(new Uint8Array([9]));
+      await f.flush();
+      await f.close();
+      out.afterCut = [...(await fs.readFile(a))];
+      out.dirIsNoFile = await fs.exists(dir);
+      const g = await fs.openFile(b, { create: true });
+      await g.append(new Uint8Array([8, 8]));
+      await g.close();
+      await fs.rename(b, a);
+      out.renamed = [await fs.exists(b), [...(await fs.readFile(a))]];
+      const t = await fs.openFile(a, { create: false, truncate: true });
+      await t.close();
+      out.truncatedOnOpen = (await fs.readFile(a)).length;
+      await fs.delete(a);
+      await fs.delete(a);
+      out.deleted = await fs.exists(a);
+      fs.terminate();
+      return out;
+    });
+    expect(seen).toEqual({
+      missing: false,
+      readMissing: 'NotFoundError',
+      openMissing: 'NotFoundError',
+      range: [2, 3, 4],
+      short: [4, 5],
+      pastEnd: [],
+      afterCut: [1, 2, 3, 4, 9],
+      dirIsNoFile: false,
+      renamed: [false, [8, 8]],
+      truncatedOnOpen: 0,
+      deleted: false,
+    });
+  });
+
+  test('appends made while one is on its way travel in one message, each its own write, in order', async ({ harness }) => {
+    const seen = await harness.evaluate(async () => {
+      const h = window.boxHarness;
+      const sent: Record<string, number> = {};
+      const fs = h.createOpfsFileSystem({ createWorker: h.countingWorker(sent) });
+      await fs.createDirectory('t');
+      const f = await fs.openFile('t/batch', { create: true });
+      const writes = Array.from({ length: 20 }, (_, i) => f.append(new Uint8Array([i, i])));
+      // A read made behind them sees all of them.
+      const read = f.read(0, 100);
+      await Promise.all(writes);
+      const bytes = [...(await read)];
+      await f.close();
+      fs.terminate();
+      return { appendMessages: sent.append, bytes };
+    });
+    expect(seen.appendMessages).toBe(2);
+    expect(seen.bytes).toEqual(Array.from({ length: 20 }, (_, i) => [i, i]).flat());
+  });
+
+  test('the lock excludes a second holder in the page and in another worker, and frees with release', async ({ harness }) => {
+    const seen = await harness.evaluate(async () => {
+      const h = window.boxHarness;
+      const one = h.createOpfsFileSystem();
+      const other = h.createOpfsFileSystem({ lockRetryMs: 200 });
+      const path = 't/x.lock';
+      await one.createDirectory('t');
+      const outcome = (p: Promise<unknown>) => p.then(() => 'locked it', (e: Error) => (e instanceof h.BoxLockedError ? 'BoxLockedError' : `${e.name}: ${e.message}`));
+      const lock = await one.lock(path);
+      const out: Record<string, unknown> = {
+        samePage: await outcome(one.lock(path)),
+        otherWorker: await outcome(other.lock(path)),
+        lockFileWhileHeld: await one.exists(path),
+      };
+      await lock.release();
+      await lock.release();
+      out.lockFileAfterRelease = await one.exists(path);
+      const again = await other.lock(path);
+      out.takenByOther = true;
+      // A holder that lets go within the retry window is waited for.
+      const patient = h.createOpfsFileSystem({ lockRetryMs: 5000 });
+      const waiting = outcome(patient.lock(path));
+      setTimeout(() => void again.release(), 300);
+      out.waitedFor = await waiting;
+      for (const fs of [one, other, patient]) fs.terminate();
+      return out;
+    });
+    expect(seen).toEqual({
+      samePage: 'BoxLockedError',
+      otherWorker: 'BoxLockedError',
+      lockFileWhileHeld: true,
+      lockFileAfterRelease: false,
+      takenByOther: true,
+      waitedFor: 'locked it',
+    });
+  });
+
+  const deaths = [
+    { kind: 'fails to load' as const, message: /The box file worker failed/ },
+    { kind: 'ends silently' as const, message: /The box file worker stopped answering/ },
+  ];
+  for (const { kind, message } of deaths) {
+    test(`a worker that ${kind} fails the pending calls, and the next call starts a fresh one`, async ({ harness }) => {
+      const seen = await harness.evaluate(async (kind) => {
+        const h = window.boxHarness;
+        let started = 0;
+        const fs = h.createOpfsFileSystem({ stallMs: 300, createWorker: () => (started++ === 0 ? h.dyingWorker(kind)() : h.countingWorker({})()) });
+        const pending = await Promise.allSettled([fs.createDirectory('t'), fs.exists('t/a')]);
+        await fs.createDirectory('t');
+        const afterwards = await fs.exists('t/a');
+        fs.terminate();
+        return { pending: pending.map((p) => (p.status === 'rejected' ? String((p.reason as Error).message) : 'fulfilled')), afterwards, started };
+      }, kind);
+      expect(seen.pending).toHaveLength(2);
+      for (const m of seen.pending) expect(m).toMatch(message);
+      expect(seen).toMatchObject({ afterwards: false, started: 2 });
+    });
+  }
+
+  test('terminate fails pending calls, frees the locks, and old handles say why they fail', async ({ harness }) => {
+    const seen = await harness.evaluate(async () => {
+      const h = window.boxHarness;
+      const fs = h.createOpfsFileSystem();
+      await fs.createDirectory('t');
+      await fs.lock('t/y.lock');
+      const f = await fs.openFile('t/y.coffer', { create: true });
+      const pending = fs.exists('t/y.coffer').then(
+        () => 'fulfilled',
+        (e: Error) => e.message,
+      );
+      fs.terminate();
+      const other = h.createOpfsFileSystem();
+      const lock = await other.lock('t/y.lock');
+      const file = await other.openFile('t/y.coffer', { create: false });
+      const out = {
+        pending: await pending,
+        oldHandle: await f.read(0, 1).then(() => 'read', (e: Error) => e.message),
+        laterCall: await fs.exists('t/y.coffer').then(() => 'answered', (e: Error) => e.message),
+      };
+      await file.close();
+      await lock.release();
+      other.terminate();
+      return out;
+    });
+    expect(seen.pending).toMatch(/shut down/);
+    expect(seen.oldHandle).toMatch(/worker that has since stopped/);
+    expect(seen.laterCall).toMatch(/shut down/);
+  });
+});
