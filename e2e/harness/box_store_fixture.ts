@@ -17,16 +17,16 @@ export async function openHarness(page: Page, origin: string): Promise<void> {
 export const test = base.extend<{ harness: Page }, { served: ServedPages }>({
   served: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const served = await buildAndServe([HARNESS_PAGE.slice(1)]);
-      await use(served);
+      await provide(served);
       await served.close();
     },
     { scope: 'worker' },
   ],
-  harness: async ({ page, served }, use) => {
+  harness: async ({ page, served }, provide) => {
     await openHarness(page, served.origin);
-    await use(page);
+    await provide(page);
   },
 });
 
