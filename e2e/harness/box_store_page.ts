@@ -34,7 +34,10 @@ function dyingWorker(kind: 'fails to load' | 'ends silently'): () => Worker {
 function appStore(fs: ReturnType<typeof createOpfsFileSystem> | FaultyFileSystem, dir = OPFS_DOCUMENTS_DIR, log: string[] = []): BoxStore {
   const store = new BoxStore({ log: (line) => log.push(line) });
   store.init(dir, fs);
-  for (const codec of [new StoryModelAdapter(), new AnswersAdapter(), new QuizAdapter(), new UserScoreAdapter()]) store.registerAdapter(codec);
+  store.registerAdapter(new StoryModelAdapter());
+  store.registerAdapter(new AnswersAdapter());
+  store.registerAdapter(new QuizAdapter());
+  store.registerAdapter(new UserScoreAdapter());
   return store;
 }
 
