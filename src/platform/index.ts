@@ -6,8 +6,10 @@ import { OPFS_DOCUMENTS_DIR, createOpfsFileSystem } from '../box_store/fs/opfs';
 import type { Settings } from '../settings';
 import { AnalyticsRecorder } from './analytics';
 import { createWebAudioPlayer } from './audio_web';
+import { platformAds } from './ads_platform';
 import { capacitorClipboard } from './clipboard';
 import { capacitorConnectivity } from './connectivity';
+import { platformConsent } from './consent_platform';
 import { DemoCloudDatabase, fetchFixture, localStorageOverlay } from './demo_cloud';
 import { firebasePorts } from './firebase';
 import { platformLifecycle } from './lifecycle';
@@ -15,7 +17,8 @@ import { WebMessagingStandIn } from './messaging';
 import { TypedPreferences, capacitorPreferencesBackend } from './preferences';
 import { platformOrientation, platformStatusBar } from './screen';
 import { platformShareSheet } from './share';
-import { MobileAdsStandIn, noCloudApp, systemClock, webStoreReview } from './standins';
+import { noCloudApp, systemClock } from './standins';
+import { platformStoreReview } from './store_review';
 import type { Platform } from './types';
 import { createUrlOpener } from './url_opener';
 import { cryptoUuid } from './uuid';
@@ -47,12 +50,13 @@ export function createPlatform(settings: Settings, options: PlatformOptions = {}
     analytics: cloud.analytics,
     preferences: new TypedPreferences(capacitorPreferencesBackend),
     connectivity: capacitorConnectivity,
-    mobileAds: new MobileAdsStandIn(),
+    mobileAds: platformAds(settings),
+    consent: platformConsent(settings),
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
     urlOpener,
     shareSheet: platformShareSheet(capacitorClipboard),
-    storeReview: webStoreReview(settings.androidPackageId, urlOpener),
+    storeReview: platformStoreReview(settings, urlOpener),
     lifecycle: platformLifecycle(),
     orientation: platformOrientation(),
     statusBar: platformStatusBar(),

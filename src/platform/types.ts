@@ -5,6 +5,8 @@
 import type { DocumentMap } from '../model/map_reader';
 import type { BoxFileSystem } from '../box_store/fs/port';
 import type { AudioPlayerFactory } from './audio';
+import type { AdsSdk } from './ads';
+import type { ConsentPlatform } from './consent';
 
 /** Firebase app initialisation (no-op without cloud settings). */
 export interface CloudApp {
@@ -68,7 +70,7 @@ export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult>;
 }
 
-/** The ad SDK's start; banner, interstitial and consent ports live in `ads.ts`. */
+/** The ad SDK's start; the banner and interstitial ports are in `ads.ts`, consent in `consent.ts`. */
 export interface MobileAdsSdk {
   initialize(): Promise<void>;
 }
@@ -87,11 +89,13 @@ export interface ShareSheet {
   share(options: { text: string; subject: string }): Promise<'shared' | 'copied'>;
 }
 
+export type StoreListingOutcome = 'storeApp' | 'browser';
+
 export interface StoreReview {
   /** The store's review page for this app. */
   openStoreReviewPage(): Promise<void>;
-  /** The store's listing of this app. */
-  openStoreListing(): Promise<void>;
+  /** The store's listing of this app: in the store app, else in the browser; rejects when neither opens. */
+  openStoreListing(): Promise<StoreListingOutcome>;
   /** The platform's own in-app review flow exists here. */
   isInAppReviewAvailable(): Promise<boolean>;
   requestInAppReview(): Promise<void>;
@@ -139,7 +143,8 @@ export interface Platform {
   readonly analytics: Analytics;
   readonly preferences: Preferences;
   readonly connectivity: Connectivity;
-  readonly mobileAds: MobileAdsSdk;
+  readonly mobileAds: AdsSdk;
+  readonly consent: ConsentPlatform;
   readonly clipboard: Clipboard;
   /** Makes a new narration player (each story screen visit owns one). */
   readonly audio: AudioPlayerFactory;
