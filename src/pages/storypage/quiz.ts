@@ -10,7 +10,7 @@ export type RandomSource = () => number;
 
 /** What a save needs of the score box while it is open. */
 export interface ScoreBoxView {
-  get(key: string): UserScore | null;
+  get(key: string): UserScore | null | undefined | Promise<UserScore | null | undefined>;
   put(key: string, value: UserScore): Promise<void>;
 }
 
@@ -126,7 +126,7 @@ export class StoryQuiz {
       const all = sel.userScoreList;
       const sortedAt = sorted ? sorted.findIndex((s) => s.id === storyId) : -1;
       const allAt = all ? all.findIndex((s) => s.id === storyId) : -1;
-      const stored = box.get(storyId);
+      const stored = await box.get(storyId);
       if (!stored) return;
       // A new record: the box hands out the object that was put, which other holders may share.
       const updated = new UserScore({ id: stored.id, score, isOpened: stored.isOpened });
