@@ -6,6 +6,7 @@ import '@fontsource/montserrat/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appBoxes } from './app/boxes';
+import { preloadOverlays } from './app/ionic_screen_context';
 import { MyApp } from './app/MyApp';
 import { AppScopeProvider } from './app/scope';
 import { runStartup } from './app/startup';
@@ -19,10 +20,13 @@ export async function main(): Promise<void> {
   // A cold start always begins at the splash, whatever the address.
   if (location.pathname !== '/') history.replaceState(null, '', '/');
   const root = createRoot(document.getElementById('root')!);
-  const platform = createPlatform(settings, { verbose: import.meta.env.DEV });
   try {
+    const platform = createPlatform(settings, { verbose: import.meta.env.DEV });
     await runStartup(platform, {
-      bindToolkit: () => setupIonicReact({ mode: 'md' }),
+      bindToolkit: () => {
+        setupIonicReact({ mode: 'md' });
+        preloadOverlays();
+      },
       boxes: appBoxes,
       showRoot: (scope) =>
         root.render(
@@ -37,6 +41,15 @@ export async function main(): Promise<void> {
     console.error('Start-up failed:', e);
     root.render(<StartupFailure error={e} reload={() => location.reload()} />);
   }
+  registerServiceWorker();
+}
+
+/** The offline shell: precached app and bundled assets, so a later start needs no network. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch((e: unknown) => console.error('The offline shell could not be installed:', e));
 }
 
 void main();

@@ -1,18 +1,22 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { DarkModeProvider } from '../helper/darkmodeprovider';
-import { HomePage } from '../pages/homepage/view';
-import { ListPage } from '../pages/listpage/view';
-import { MoreAppsList } from '../pages/moreappslist/view';
 import { SplashPage } from '../pages/splashpage/view';
-import { StoryPage } from '../pages/storypage/view';
-import { Upload } from '../upload/upload';
+import { lazyScreen } from './lazy_screen';
 import { routePath } from './navigator';
 import { usePlatform, useWatched } from './scope';
 import { ThemeController } from './theme';
 import './theme.css';
+
+// Only the splash is in the first screen's JavaScript; the others load while it is shown.
+const home = lazyScreen(() => import('../pages/homepage/view').then((m) => m.HomePage));
+const list = lazyScreen(() => import('../pages/listpage/view').then((m) => m.ListPage));
+const story = lazyScreen(() => import('../pages/storypage/view').then((m) => m.StoryPage));
+const moreApps = lazyScreen(() => import('../pages/moreappslist/view').then((m) => m.MoreAppsList));
+const upload = lazyScreen(() => import('../upload/upload').then((m) => m.Upload));
+const laterScreens = [home, list, story, moreApps, upload];
 
 /**
  * The application root: the route table and the theme in force. It follows `DarkModeProvider`,
@@ -24,17 +28,24 @@ export function MyApp() {
   const [theme] = useState(() => new ThemeController(statusBar));
   const dark = darkMode.isDarkMode;
   useLayoutEffect(() => theme.apply(dark), [theme, dark]);
+  useEffect(() => {
+    // After the splash's first paint; home first, since the splash opens it.
+    const t = setTimeout(() => {
+      for (const s of laterScreens) void s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
 
   return (
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>
           <Route path={routePath('/')} element={<SplashPage />} />
-          <Route path={routePath('homepage')} element={<HomePage />} />
-          <Route path={routePath('listpage')} element={<ListPage />} />
-          <Route path={routePath('storypage')} element={<StoryPage />} />
-          <Route path={routePath('moreapps')} element={<MoreAppsList />} />
-          <Route path={routePath('upload')} element={<Upload />} />
+          <Route path={routePath('homepage')} element={<home.Screen />} />
+          <Route path={routePath('listpage')} element={<list.Screen />} />
+          <Route path={routePath('storypage')} element={<story.Screen />} />
+          <Route path={routePath('moreapps')} element={<moreApps.Screen />} />
+          <Route path={routePath('upload')} element={<upload.Screen />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

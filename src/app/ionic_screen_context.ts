@@ -1,9 +1,58 @@
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { DialogOptions, ScreenContext } from './screen_context';
 
+/*
+ * The alert and toast elements are chunks of their own, outside the first screen's JavaScript.
+ * `preloadOverlays()` fetches them as soon as the app starts, so the splash's no-data dialog is
+ * there even when the network goes away right after the page has loaded.
+ */
+let alertDefined: Promise<void> | null = null;
+let toastDefined: Promise<void> | null = null;
+
+function once(load: () => Promise<{ defineCustomElement: () => void }>, reset: () => void): Promise<void> {
+  return load().then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      reset(); // a later dialog tries again
+      throw e;
+    },
+  );
+}
+
+const defineAlert = () =>
+  (alertDefined ??= once(
+    () => import('@ionic/core/components/ion-alert.js'),
+    () => (alertDefined = null),
+  ));
+const defineToast = () =>
+  (toastDefined ??= once(
+    () => import('@ionic/core/components/ion-toast.js'),
+    () => (toastDefined = null),
+  ));
+
+export function preloadOverlays(): void {
+  void Promise.all([defineAlert(), defineToast()]).catch((e: unknown) =>
+    console.error('Dialogs could not be loaded yet:', e),
+  );
+}
+
 const buttonRole = (i: number) => `tv-button-${i}`;
+
+/** Without the alert's code (never fetched, network gone) the browser's own dialog still asks. */
+function showNativeDialog(options: DialogOptions): void {
+  const text = `${options.title}\n\n${options.message}`;
+  const { buttons } = options;
+  if (buttons.length === 0) {
+    window.alert(text);
+    options.onDismissed?.();
+  } else if (buttons.length === 1) {
+    window.alert(text);
+    buttons[0].onPressed?.();
+  } else {
+    const yes = window.confirm(text);
+    (yes ? buttons[buttons.length - 1] : buttons[0]).onPressed?.();
+  }
+}
 
 /**
  * Dialogs and bottom messages through Ionic's alert and toast controllers. A button's action
@@ -13,13 +62,15 @@ const buttonRole = (i: number) => `tv-button-${i}`;
 export class IonicScreenContext implements ScreenContext {
   mounted = false;
 
-  constructor() {
-    defineAlert();
-    defineToast();
-  }
-
   showDialog(options: DialogOptions): void {
     void (async () => {
+      try {
+        await defineAlert();
+      } catch (e) {
+        console.error('The dialog could not be loaded:', e);
+        showNativeDialog(options);
+        return;
+      }
       const alert = await alertController.create({
         header: options.title,
         message: options.message,
@@ -37,6 +88,7 @@ export class IonicScreenContext implements ScreenContext {
 
   showMessage(text: string, durationMs: number): void {
     void (async () => {
+      await defineToast();
       const toast = await toastController.create({ message: text, duration: durationMs, position: 'bottom' });
       await toast.present();
     })().catch((e: unknown) => console.error('Could not show a message:', e));

@@ -1,0 +1,66 @@
+import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { StartupFailure } from './startup_failure';
+
+/**
+ * A screen whose code is a chunk of its own, out of the first screen's JavaScript. The root
+ * preloads every such chunk while the splash is shown, so by the time a screen is opened its
+ * component is there and renders at once; only a slow first visit ever waits (on a blank page).
+ */
+export interface LazyScreen {
+  readonly Screen: ComponentType;
+  preload(): Promise<void>;
+}
+
+class LoadFailureBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error !== null) {
+      return (
+        <div className="ion-page">
+          <StartupFailure error={this.state.error} reload={() => location.reload()} />
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = (): Promise<void> =>
+    (loading ??= load().then(
+      (c) => {
+        loaded = c;
+      },
+      (e: unknown) => {
+        loading = null; // a later visit tries again
+        throw e;
+      },
+    ));
+
+  function Loaded() {
+    if (loaded === null) use(preload());
+    const C = loaded as ComponentType | null;
+    return C ? <C /> : null;
+  }
+
+  function Screen() {
+    const C = loaded;
+    if (C) return <C />;
+    return (
+      <LoadFailureBoundary>
+        <Suspense fallback={<div className="ion-page" />}>
+          <Loaded />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+
+  return { Screen, preload };
+}
