@@ -688,8 +688,30 @@ const COMMANDS = {
   },
 };
 
+// The authors' cloud tools live in content/tools (TypeScript, run through tsx).
+const AUTHOR_TOOLS = {
+  validate: 'validate <fixture.json>: check a fixture, one line per problem',
+  publish: 'publish <fixture.json> --project <id>: validate, then write it to Firestore',
+  'grant-admin': 'grant-admin <email> --project <id> [--revoke]: the admin claim for writes',
+};
+
+function runAuthorTool(argv) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(CONTENT, 'tools', 'cli.ts'), ...argv], {
+      cwd: process.cwd(),
+      stdio: 'inherit',
+    });
+    child.on('error', (error) => {
+      console.error(`content ${argv[0]}: ${error.message}`);
+      resolve(1);
+    });
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+}
+
 function usage() {
   const lines = Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(18)} ${c.summary}`);
+  for (const t of Object.values(AUTHOR_TOOLS)) lines.push(`  ${t}`);
   return `usage: node content/build.mjs [command] [options]\n\ncommands:\n${lines.join('\n')}`;
 }
 
@@ -697,6 +719,7 @@ export async function main(argv) {
   // The first word names the command; with none, or with only options, it is build.
   const named = argv.length > 0 && !argv[0].startsWith('-');
   const name = named ? argv[0] : 'build';
+  if (Object.hasOwn(AUTHOR_TOOLS, name)) return runAuthorTool(argv);
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     console.error(`unknown command "${name}"\n\n${usage()}`);

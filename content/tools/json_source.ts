@@ -1,0 +1,125 @@
+/**
+ * A JSON reader for hand-written fixtures. `JSON.parse` keeps the last of two equal keys without
+ * a word, which would hide a story written twice under one id; this reader returns the same
+ * values and also every repeated key, with where it is.
+ */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface RepeatedKey {
+  /** The keys leading to the object that has the key twice. */
+  readonly parents: readonly string[];
+  readonly key: string;
+  readonly line: number;
+}
+
+export class JsonSyntaxError extends Error {
+  constructor(
+    message: string,
+    readonly line: number,
+    readonly column: number,
+  ) {
+    super(`${message} at line ${line}, column ${column}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+export function parseJsonSource(text: string): { value: Json; repeatedKeys: RepeatedKey[] } {
+  let i = 0;
+  const repeatedKeys: RepeatedKey[] = [];
+
+  const position = (at: number) => {
+    const before = text.slice(0, at);
+    const line = before.split('\n').length;
+    return { line, column: at - before.lastIndexOf('\n') };
+  };
+  const fail = (message: string, at = i): never => {
+    const { line, column } = position(at);
+    throw new JsonSyntaxError(message, line, column);
+  };
+  const skipBlanks = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const describe = () => (i >= text.length ? 'end of file' : JSON.stringify(text[i]));
+
+  function parseString(): string {
+    const start = i;
+    i++;
+    while (i < text.length && text[i] !== '"') {
+      if (text[i] === '\\') i++;
+      else if (text.charCodeAt(i) < 0x20) fail('control character in a string');
+      i++;
+    }
+    if (i >= text.length) fail('unterminated string', start);
+    i++;
+    try {
+      return JSON.parse(text.slice(start, i)) as string;
+    } catch {
+      return fail('bad escape in a string', start);
+    }
+  }
+
+  function parseValue(parents: string[]): Json {
+    skipBlanks();
+    const c = text[i];
+    if (c === '{') return parseObject(parents);
+    if (c === '[') return parseArray(parents);
+    if (c === '"') return parseString();
+    const literal = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(text.slice(i, i + 400));
+    if (!literal) return fail(`unexpected ${describe()}`);
+    i += literal[0].length;
+    return JSON.parse(literal[0]) as Json;
+  }
+
+  function parseArray(parents: string[]): Json[] {
+    i++;
+    const out: Json[] = [];
+    skipBlanks();
+    if (text[i] === ']') {
+      i++;
+      return out;
+    }
+    for (;;) {
+      out.push(parseValue([...parents, String(out.length)]));
+      skipBlanks();
+      if (text[i] === ',') i++;
+      else if (text[i] === ']') {
+        i++;
+        return out;
+      } else fail(`expected "," or "]" but found ${describe()}`);
+    }
+  }
+
+  function parseObject(parents: string[]): { [key: string]: Json } {
+    i++;
+    const out: { [key: string]: Json } = {};
+    skipBlanks();
+    if (text[i] === '}') {
+      i++;
+      return out;
+    }
+    for (;;) {
+      skipBlanks();
+      if (text[i] !== '"') fail(`expected a key in double quotes but found ${describe()}`);
+      const keyAt = i;
+      const key = parseString();
+      skipBlanks();
+      if (text[i] !== ':') fail(`expected ":" but found ${describe()}`);
+      i++;
+      const value = parseValue([...parents, key]);
+      if (Object.hasOwn(out, key)) repeatedKeys.push({ parents, key, line: position(keyAt).line });
+      // defineProperty, so a key "__proto__" is a key like any other.
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      skipBlanks();
+      if (text[i] === ',') i++;
+      else if (text[i] === '}') {
+        i++;
+        return out;
+      } else fail(`expected "," or "}" but found ${describe()}`);
+    }
+  }
+
+  const value = parseValue([]);
+  skipBlanks();
+  if (i < text.length) fail(`unexpected ${describe()} after the end of the JSON value`);
+  return { value, repeatedKeys };
+}
