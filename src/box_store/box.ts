@@ -89,6 +89,8 @@ export class StoredBox<T> implements Box<T> {
   private closed = false;
   /** Set when the file is in doubt; every later write fails with it until the box is reopened. */
   private broken: BoxBrokenError | null = null;
+  /** The file may end in part of a failed write; the close tries once more to cut it off. */
+  private uncut = false;
   private readonly encoder: ValueWriter;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -313,6 +315,7 @@ export class StoredBox<T> implements Box<T> {
         await file.truncate(this.writeOffset);
       } catch (cutError) {
         this.broken = new BoxBrokenError(this.name, 'a failed write could not be cut back', cutError);
+        this.uncut = true;
       }
       this.undoOldest();
       throw e;
@@ -462,6 +465,7 @@ export class StoredBox<T> implements Box<T> {
     const h = this.handle;
     this.handle = null;
     let failure: { error: unknown } | null = null;
+    if (h && this.uncut) await h.truncate(this.writeOffset).catch(ignore);
     if (h) {
       try {
         await h.close();

@@ -358,10 +358,11 @@ describe('a failed append', () => {
     await expect(pending).rejects.toThrow(/refuses writes until it is opened again: a failed write could not be cut back/);
     await expect(box.put('d', 4)).rejects.toBeInstanceOf(BoxBrokenError);
     expect(box.keys).toEqual(['a']);
+    // The close tries the cut once more, and now it works.
     await box.close();
     const { store, lines } = newStore(dir);
     const again = await open(store);
-    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(lines).toEqual([]);
     await again.put('e', 5);
     expect(again.keys).toEqual(['a', 'e']);
   });
