@@ -2,8 +2,10 @@
  * Every setting of the app in one typed object, read from `import.meta.env` (VITE_*) at build and
  * dev-server start. Defaults run the bundled demo with test ads; `.env.example` lists them all.
  */
+// Written as `import.meta.env` so that Vite and Vitest both see it (a cast hides it from Vitest's
+// env stubs); plain Node has no `import.meta.env`, hence the fallback.
 const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+  (import.meta.env as Record<string, string | undefined> | undefined) ?? {};
 
 const str = (key: string, fallback: string): string => {
   const v = env[key];
