@@ -447,6 +447,23 @@ describe('compaction', () => {
     expect(await fileFrames(dir, 'test')).toEqual([['k', 61]]);
   });
 
+  it('does not count the frames of failed puts as obsolete', async () => {
+    const dir = await tmp();
+    await writeBox(dir, 'test', frames([['k', 0]]));
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    for (let i = 1; i <= 60; i++) {
+      if (i % 10 === 0) {
+        fs.inject({ at: 1, match: (op) => op.name === 'append' });
+        await expect(box.put('k', -i)).rejects.toBeInstanceOf(InjectedFault);
+      }
+      await box.put('k', i);
+    }
+    expect(await fileFrames(dir, 'test')).toHaveLength(61);
+    await box.put('k', 61);
+    expect(await fileFrames(dir, 'test')).toEqual([['k', 61]]);
+  });
+
   it('keeps the latest frame of each key in file order, not key order', async () => {
     const dir = await tmp();
     const box = await open(newStore(dir).store);

@@ -1,0 +1,107 @@
+/**
+ * A child process doing puts and puts-many is killed with SIGKILL at random moments, again and
+ * again on the same box. After each kill the reopened box must hold a prefix of the frames
+ * written that includes every acknowledged put.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'rolldown';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BoxKey, compareKeys } from '../../src/box_store/keys';
+import { listDir, newStore, seededRandom, tempDirs } from './helpers';
+import { workload } from './kill_workload';
+
+const tmp = tempDirs();
+let bundleDir = '';
+let child = '';
+
+beforeAll(async () => {
+  // One bundle of the child, so that each of the many children starts in milliseconds.
+  bundleDir = await mkdtemp(join(tmpdir(), 'talevine-kill-'));
+  child = join(bundleDir, 'child.mjs');
+  await build({
+    input: fileURLToPath(new URL('./kill_child.ts', import.meta.url)),
+    platform: 'node',
+    logLevel: 'silent',
+    output: { file: child, format: 'esm' },
+  });
+});
+afterAll(() => rm(bundleDir, { recursive: true, force: true }));
+
+/** Runs the child until the delay is over, then kills it; returns the writes acknowledged. */
+function runAndKill(dir: string, seed: number, delayMs: number, fromReady: boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, [child, dir, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    let timer: NodeJS.Timeout | null = null;
+    const arm = () => (timer ??= setTimeout(() => p.kill('SIGKILL'), delayMs));
+    if (!fromReady) arm();
+    p.stdout.setEncoding('utf8').on('data', (d: string) => {
+      out += d;
+      if (out.startsWith('ready\n')) arm();
+    });
+    p.stderr.setEncoding('utf8').on('data', (d: string) => (err += d));
+    p.on('error', reject);
+    p.on('close', (code, signal) => {
+      if (timer) clearTimeout(timer);
+      if (signal !== 'SIGKILL') return reject(new Error(`child ended with ${code}: ${err}`));
+      const lines = out.split('\n').filter((l) => /^\d+$/.test(l));
+      resolve(lines.length === 0 ? 0 : Number(lines[lines.length - 1]));
+    });
+  });
+}
+
+function sorted(m: Map<BoxKey, unknown>): [BoxKey, unknown][] {
+  return [...m].sort(([a], [b]) => compareKeys(a, b));
+}
+
+async function lane(lane: number, kills: number): Promise<number> {
+  const dir = await tmp();
+  const random = seededRandom(1000 + lane);
+  let content = new Map<BoxKey, unknown>();
+  let totalAcked = 0;
+  for (let i = 0; i < kills; i++) {
+    const seed = lane * 100 + i;
+    const fromReady = random() < 0.8;
+    const acked = await runAndKill(dir, seed, Math.floor(random() * (fromReady ? 120 : 60)), fromReady);
+    totalAcked += acked;
+
+    const { store } = newStore(dir);
+    const box = await store.openBox<unknown>('test', Object);
+    const got = box.keys.map((k): [BoxKey, unknown] => [k, box.get(k)]);
+    await box.close();
+    expect(await listDir(dir)).toEqual(['test.coffer']);
+
+    // The frames the child wrote, in order; the box must match the content after some
+    // prefix of them that covers every acknowledged write.
+    const model = new Map(content);
+    const ops = workload(seed);
+    let ackedFrames = 0;
+    const candidates: [BoxKey, unknown][][] = [];
+    for (let op = 0; op < acked + 64; op++) {
+      const { entries } = ops.next().value!;
+      for (const [k, v] of entries) {
+        model.set(k, v);
+        candidates.push(sorted(model));
+      }
+      if (op < acked) ackedFrames += entries.length;
+    }
+    const allowed = [sorted(content), ...candidates].slice(ackedFrames);
+    const match = allowed.findIndex((c) => JSON.stringify(c) === JSON.stringify(got));
+    expect(match, `lane ${lane} kill ${i}: ${acked} writes acknowledged`).toBeGreaterThanOrEqual(0);
+    content = new Map(got);
+  }
+  return totalAcked;
+}
+
+describe('a writer killed with SIGKILL', () => {
+  it('leaves a box that holds a prefix of its frames with every acknowledged put, kill after kill', async () => {
+    const results = await Promise.all([0, 1, 2, 3].map((l) => lane(l, 6)));
+    // The kills must land while writing, not only before the first write.
+    expect(results.reduce((n, acked) => n + acked, 0)).toBeGreaterThan(100);
+  });
+});

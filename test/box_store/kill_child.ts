@@ -1,0 +1,26 @@
+/**
+ * Child process of the kill test: opens box "test" in the folder given and writes until it is
+ * killed, printing the number of writes acknowledged so far after each one.
+ */
+import { BoxStore } from '../../src/box_store';
+import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
+import { workload } from './kill_workload';
+
+const [dir, seedText] = process.argv.slice(2);
+const store = new BoxStore({ log: () => undefined });
+store.init(dir, nodeBoxFileSystem);
+const box = await store.openBox<unknown>('test', Object);
+process.stdout.write('ready\n');
+let acked = 0;
+let burst: Promise<void>[] = [];
+for (const op of workload(Number(seedText))) {
+  const done = op.entries.length === 1 ? box.put(op.entries[0][0], op.entries[0][1]) : box.putAll(op.entries);
+  burst.push(done);
+  if (op.burst) continue;
+  for (const p of burst) {
+    await p;
+    // Pipes are written synchronously on Linux: once printed, the parent will read it.
+    process.stdout.write(`${++acked}\n`);
+  }
+  burst = [];
+}
