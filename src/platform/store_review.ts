@@ -83,7 +83,7 @@ export class PlatformStoreReview implements StoreReview {
     await open(storeReviewLinks(this._platform, this._ids), this._opener);
   }
 
-  openStoreListing(): Promise<StoreListingOutcome> {
+  async openStoreListing(): Promise<StoreListingOutcome> {
     return open(storeListingLinks(this._platform, this._ids), this._opener);
   }
 
