@@ -3,6 +3,7 @@
  * else imports an adapter directly.
  */
 import { OPFS_DOCUMENTS_DIR, createOpfsFileSystem } from '../box_store/fs/opfs';
+import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
 import { AnalyticsRecorder } from './analytics';
 import { createWebAudioPlayer } from './audio_web';
@@ -12,8 +13,10 @@ import { capacitorConnectivity } from './connectivity';
 import { platformConsent } from './consent_platform';
 import { DemoCloudDatabase, fetchFixture, localStorageOverlay } from './demo_cloud';
 import { firebasePorts } from './firebase';
+import { noCloudAuth } from './firebase/auth_none';
 import { platformLifecycle } from './lifecycle';
 import { WebMessagingStandIn } from './messaging';
+import { NativeMessaging, capacitorFirebaseMessaging } from './native/messaging';
 import { TypedPreferences, capacitorPreferencesBackend } from './preferences';
 import { platformOrientation, platformStatusBar } from './screen';
 import { platformShareSheet } from './share';
@@ -36,18 +39,22 @@ function fixtureUrl(url: string): string {
 export function createPlatform(settings: Settings, options: PlatformOptions = {}): Platform {
   const demoCloudUrl = fixtureUrl(settings.demoCloudUrl);
   // With cloud settings, Firebase; without, the bundled demo cloud and its stand-ins.
-  const cloud = firebasePorts() ?? {
+  const firebase = firebasePorts();
+  const cloud = firebase ?? {
     cloudApp: noCloudApp,
     cloudDatabase: new DemoCloudDatabase(demoCloudUrl, fetchFixture(demoCloudUrl), localStorageOverlay()),
     messaging: new WebMessagingStandIn(),
     analytics: new AnalyticsRecorder(options.verbose ?? false),
+    cloudAuth: noCloudAuth,
   };
   const urlOpener = createUrlOpener();
   return {
     cloudApp: cloud.cloudApp,
     cloudDatabase: cloud.cloudDatabase,
-    messaging: cloud.messaging,
+    // On phones push comes through the native plugin; the web SDK has no push in a WebView.
+    messaging: firebase && Capacitor.isNativePlatform() ? new NativeMessaging(capacitorFirebaseMessaging()) : cloud.messaging,
     analytics: cloud.analytics,
+    cloudAuth: cloud.cloudAuth,
     preferences: new TypedPreferences(capacitorPreferencesBackend),
     connectivity: capacitorConnectivity,
     mobileAds: platformAds(settings),

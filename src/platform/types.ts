@@ -141,6 +141,8 @@ export interface Platform {
   readonly cloudDatabase: CloudDatabase;
   readonly messaging: PushMessaging;
   readonly analytics: Analytics;
+  /** The sign-in for cloud writes (upload screen); the demo cloud's needs none. */
+  readonly cloudAuth: CloudAuth;
   readonly preferences: Preferences;
   readonly connectivity: Connectivity;
   readonly mobileAds: AdsSdk;
