@@ -143,17 +143,17 @@ export class _HomePageState extends ChangeNotifier {
     this._print(`Device FCM Token: ${token ?? 'null'}`);
   }
 
-  /** After the first frame: run the consent flow, then close whatever route lies on top. */
+  /**
+   * After the first frame: run the consent flow, whatever its outcome. The top route would be
+   * closed afterwards only if the flow had put one there; our consent form is an overlay, not a
+   * route, so nothing is closed. Closing whatever lies on top would close the list or story the
+   * learner opened meanwhile, or the review dialog (silently counted as "MAYBE LATER").
+   */
   private _initialize(): void {
     this._deps.afterFirstFrame(() => {
-      void (async () => {
-        try {
-          await this.initializationHelper.initialize();
-        } catch {
-          // Whatever the consent flow's outcome, the step goes on.
-        }
-        if (this._deps.navigator.canPop()) this._deps.navigator.pop();
-      })();
+      void this.initializationHelper.initialize().catch(() => {
+        // The outcome is not used.
+      });
     });
   }
 

@@ -251,8 +251,9 @@ describe('start-up', () => {
 
   it.each([
     ['the home screen alone', ['homepage'], 0],
-    ['a screen on top', ['homepage', 'listpage'], 1],
-  ])('after the first frame and the consent flow, with %s, closes the top route if any', async (_l, stack, pops) => {
+    // The consent form is an overlay, so the flow never put the route on top: it stays.
+    ['a screen on top', ['homepage', 'listpage'], 0],
+  ])('after the first frame runs the consent flow and, with %s, closes no route', async (_l, stack, pops) => {
     const consent = deferred();
     const { state, navigator, frames } = setup({
       initializationHelper: { initialize: () => consent.promise },
