@@ -91,6 +91,7 @@ export class _HomePageState extends ChangeNotifier {
   private _started = false;
   private _tapInProgress = false;
   private _disposed = false;
+  private _attached = 0;
   private _unsubscribeOpened: (() => void) | null = null;
 
   constructor(private readonly _deps: HomePageDeps) {
@@ -104,6 +105,22 @@ export class _HomePageState extends ChangeNotifier {
 
   get isAdsFree(): boolean {
     return this.selectionService.isAdsFree;
+  }
+
+  /**
+   * For the view: starts the screen and returns the release. React may run a mount twice
+   * (StrictMode), so the release takes effect only if no new mount has followed by the next
+   * microtask.
+   */
+  attach(): () => void {
+    this._attached++;
+    this.start();
+    return () => {
+      this._attached--;
+      queueMicrotask(() => {
+        if (this._attached === 0) this.dispose();
+      });
+    };
   }
 
   /** The once-per-run steps; none waits for another. Later calls do nothing. */

@@ -1,9 +1,34 @@
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useWatched } from '../../app/scope';
-import { levelCodes } from '../../model/homepagemodel';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppScope, useNotifier } from '../../app/scope';
+import { useNavigator, useScreenContext } from '../../app/screen_hooks';
+import { BannerAdManager } from '../../helper/banneradmanager';
+import { InitializationHelper } from '../../helper/initialization_helper';
 import { SelectionService } from '../../services/selectionservice';
+import { CustomDrawer } from '../../widgets/customdrawer';
+import { MainCardWidget } from '../../widgets/maincardwidget';
+import { ionicReviewDialog } from '../../review_prompt/review_dialog';
+import { ReviewPrompt } from '../../review_prompt/review_prompt';
+import { settings } from '../../settings';
+import { _HomePageState } from './state';
+import './home.css';
 
-// Placeholder until the home screen lands: the loaded stories by level. Its owner replaces this file.
+/** After the next frame has been drawn: a frame callback, then past its paint. */
+function afterNextFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 export function HomePage() {
   const scope = useAppScope();
   const navigator = useNavigator();
@@ -44,37 +69,37 @@ export function HomePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Talevine</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {levelCodes.map((level) => (
-import { CustomDrawer } from '../../widgets/customdrawer';
-import { MainCardWidget } from '../../widgets/maincardwidget';
-import { ionicReviewDialog } from '../../review_prompt/review_dialog';
-import { ReviewPrompt } from '../../review_prompt/review_prompt';
-import { settings } from '../../settings';
-import { _HomePageState } from './state';
-import './home.css';
-
-/** After the next frame has been drawn: a frame callback, then past its paint. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
-}
-          <IonList key={level} data-level={level}>
-            <IonListHeader>{level.toUpperCase()}</IonListHeader>
-            {stories
-              .filter((s) => s.type === level)
-              .map((s) => (
-                <IonItem key={s.id} data-story-id={s.id}>
-                  <IonLabel>{s.title}</IonLabel>
-                </IonItem>
-              ))}
-          </IonList>
-        ))}
-      </IonContent>
+      <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
+        <CustomDrawer />
+      </IonMenu>
+      <div className="ion-page" id="tv-home-main">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton aria-label="Open the menu" />
+            </IonButtons>
+            <IonTitle className="tv-home-title">Talevine</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={true} forceOverscroll={true}>
+          <ul className="tv-home-cards" aria-label="Levels">
+            {state.cards.map((card, i) => (
+              <li key={card.type}>
+                <MainCardWidget title={card.title} img={card.img} onTap={() => void state.onCardTap(i).catch(logTapError)} />
+              </li>
+            ))}
+          </ul>
+        </IonContent>
+        {state.isAdsFree ? null : (
+          <div className="tv-ad-area" data-testid="ad-area">
+            <BannerAdManager width={320} height={100} />
+          </div>
+        )}
+      </div>
     </IonPage>
   );
+}
+
+function logTapError(e: unknown): void {
+  console.error(e);
 }

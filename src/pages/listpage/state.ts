@@ -6,13 +6,13 @@ import type { SelectionService } from '../../services/selectionservice';
 
 /** The part of the score box the list needs: a get and a put, inside one open-close. */
 export interface ScoreBox {
-  get(key: string): UserScore | null | undefined | Promise<UserScore | null | undefined>;
+  get(key: string): UserScore | null;
   put(key: string, value: UserScore): Promise<void>;
 }
 
 /** `MyDB`'s serialised open "user_score" -> fn(box) -> close. */
 export interface ScoreBoxes {
-  withScoreBox<T>(fn: (box: ScoreBox) => Promise<T>): Promise<T>;
+  withScoreBox<T>(fn: (box: ScoreBox) => T | Promise<T>): Promise<T>;
 }
 
 /** The interstitial manager as the list uses it (`InterstitialAdManager`). */
@@ -49,6 +49,7 @@ export class _ListPageState extends ChangeNotifier {
   private _started = false;
   private _tapInProgress = false;
   private _disposed = false;
+  private _attached = 0;
 
   constructor(private readonly _deps: ListPageDeps) {
     super();
@@ -71,6 +72,22 @@ export class _ListPageState extends ChangeNotifier {
 
   get isAdsFree(): boolean {
     return this.selectionService.isAdsFree;
+  }
+
+  /**
+   * For the view: starts the screen and returns the release. React may run a mount twice
+   * (StrictMode), so the release takes effect only if no new mount has followed by the next
+   * microtask.
+   */
+  attach(): () => void {
+    this._attached++;
+    this.start();
+    return () => {
+      this._attached--;
+      queueMicrotask(() => {
+        if (this._attached === 0) this.dispose();
+      });
+    };
   }
 
   /** Preloads this screen's interstitial unless the learner is ads-free; once. */
@@ -112,7 +129,7 @@ export class _ListPageState extends ChangeNotifier {
         const all = sel.userScoreList;
         const a = sorted ? sorted.findIndex((u) => u.id === storyId) : -1;
         const b = all ? all.findIndex((u) => u.id === storyId) : -1;
-        const record = await box.get(storyId);
+        const record = box.get(storyId);
         if (!record) return;
         record.isOpened = true;
         await box.put(storyId, record);

@@ -36,12 +36,29 @@ export class _MoreAppsListState extends ChangeNotifier {
   private readonly _logError: (line: string) => void;
   private _started = false;
   private _disposed = false;
+  private _attached = 0;
 
   constructor(private readonly _deps: MoreAppsListDeps) {
     super();
     this.firestore = _deps.firestore;
     this._log = _deps.log ?? ((line) => console.log(line));
     this._logError = _deps.logError ?? ((line) => console.error(line));
+  }
+
+  /**
+   * For the view: starts the screen and returns the release. React may run a mount twice
+   * (StrictMode), so the release takes effect only if no new mount has followed by the next
+   * microtask.
+   */
+  attach(): () => void {
+    this._attached++;
+    this.start();
+    return () => {
+      this._attached--;
+      queueMicrotask(() => {
+        if (this._attached === 0) this.dispose();
+      });
+    };
   }
 
   /** The first fetch, once per screen. */

@@ -161,3 +161,20 @@ describe('tapping an app', () => {
     expect(urlOpener.opened).toEqual([]);
   });
 });
+
+describe('the screen\'s life', () => {
+  it('a release followed at once by a new mount (React StrictMode) keeps the screen alive; a real release ends it', async () => {
+    const { state } = setup(cloudWith([app('a')]));
+    const first = state.attach();
+    first();
+    const second = state.attach();
+    await settle();
+    expect(state.moreApps.map((a) => a.name)).toEqual(['a']);
+    second();
+    await settle();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    await state.fetchDataFromFirebase();
+    expect(redraws).toBe(0);
+  });
+});

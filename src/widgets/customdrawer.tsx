@@ -1,0 +1,65 @@
+import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { contrast, shareSocial, star } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { useAppScope } from '../app/scope';
+import { useScreenContext } from '../app/screen_hooks';
+import { Const } from '../helper/const';
+import { DarkModeProvider } from '../helper/darkmodeprovider';
+import { DrawerActions, type DrawerContext } from './customdrawer_actions';
+import './customdrawer.css';
+
+const drawerContext: DrawerContext = { close: () => menuController.close() };
+
+function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" onClick={onTap} className="tv-drawer-tile">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+function Divider() {
+  return <div role="separator" className="tv-drawer-divider" />;
+}
+
+/** The side drawer's content: the header picture, then "Dark mode", "Rate us" and "Share". */
+export function CustomDrawer() {
+  const scope = useAppScope();
+  const screen = useScreenContext();
+  const [actions] = useState(
+    () =>
+      new DrawerActions({
+        darkModeProvider: scope.get(DarkModeProvider),
+        storeReview: scope.platform.storeReview,
+        share: () => Const.share(scope.platform.shareSheet, screen),
+      }),
+  );
+
+  const _buildDarkModeTile = (context: DrawerContext): ReactNode => (
+    <Tile icon={contrast} label="Dark mode" onTap={() => void actions.darkMode(context)} />
+  );
+  const _buildRateUsTile = (context: DrawerContext): ReactNode => (
+    <Tile icon={star} label="Rate us" onTap={() => actions.rateUs(context)} />
+  );
+  const _buildShareTile = (context: DrawerContext): ReactNode => (
+    <Tile icon={shareSocial} label="Share" onTap={() => actions.share(context)} />
+  );
+
+  return (
+    <IonContent className="tv-drawer">
+      <div className="tv-drawer-header">
+        <img src="/assets/img/icon.png" alt="Talevine" />
+      </div>
+      <div className="tv-drawer-gap" />
+      <div className="tv-drawer-list">
+        {_buildDarkModeTile(drawerContext)}
+        <Divider />
+        {_buildRateUsTile(drawerContext)}
+        <Divider />
+        {_buildShareTile(drawerContext)}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,49 @@
+import type { StoreReview } from '../platform/types';
+
+/** What a drawer tile's action closes afterwards. */
+export interface DrawerContext {
+  close(): Promise<unknown> | void;
+}
+
+export interface DrawerActionDeps {
+  darkModeProvider: { toggleDarkMode(): Promise<void> };
+  storeReview: Pick<StoreReview, 'openStoreReviewPage'>;
+  /** `Const.share` with its share sheet and screen. */
+  share: () => Promise<void>;
+  reportError?: (error: unknown) => void;
+}
+
+/** The drawer's three actions; each closes the drawer, also when its own step fails. */
+export class DrawerActions {
+  private readonly _reportError: (error: unknown) => void;
+
+  constructor(private readonly _deps: DrawerActionDeps) {
+    this._reportError = _deps.reportError ?? ((e) => console.error(e));
+  }
+
+  /** Waits until the new mode is stored and announced, then closes. */
+  async darkMode(context: DrawerContext): Promise<void> {
+    try {
+      await this._deps.darkModeProvider.toggleDarkMode();
+    } catch (e) {
+      this._reportError(e);
+    }
+    await context.close();
+  }
+
+  /** Asks for the store's review page without waiting, and closes at once. */
+  rateUs(context: DrawerContext): void {
+    void this._deps.storeReview.openStoreReviewPage().catch(() => {
+      // The learner is told nothing; the drawer closes all the same.
+    });
+    void context.close();
+  }
+
+  /** Starts the share without waiting, and closes at once. */
+  share(context: DrawerContext): void {
+    void this._deps.share().catch(() => {
+      // As with the store page: a failed share is not reported.
+    });
+    void context.close();
+  }
+}

@@ -1,0 +1,111 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkDone, image, time } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
+import { usePlatform, useWatched } from '../app/scope';
+import type { UserScore } from '../model/storymodel';
+import type { Connectivity } from '../platform/types';
+import { SelectionService } from '../services/selectionservice';
+import './listcardwidget.css';
+
+export interface ListCardWidgetProps {
+  title: string;
+  img: string;
+  onTap: () => void;
+  /** The view-transition name, on the tapped card only (names must be unique on a page). */
+  transitionName: string | null;
+  isNew: boolean;
+  userScore: UserScore;
+}
+
+/** False when the device has no connection of any kind, or the check itself fails. */
+export async function _checkInternetConnectivity(connectivity: Connectivity): Promise<boolean> {
+  try {
+    return (await connectivity.checkConnectivity()) !== 'none';
+  } catch {
+    return false;
+  }
+}
+
+/** The card's record as the shared state has it now, or the card's own when it has none. */
+export function currentScore(selection: SelectionService, own: UserScore): UserScore {
+  return selection.userScoreListSORTED?.find((u) => u.id === own.id) ?? own;
+}
+
+type Picture = 'checking' | 'symbol' | 'network';
+
+/**
+ * The picture, by a fresh connectivity check each time the card is built: offline it is the
+ * symbol even where the browser still holds the picture from an earlier visit.
+ */
+function PictureArea({ img, transitionName }: { img: string; transitionName: string | null }) {
+  const { connectivity } = usePlatform();
+  const [picture, setPicture] = useState<Picture>('checking');
+  useEffect(() => {
+    let live = true;
+    setPicture('checking');
+    void _checkInternetConnectivity(connectivity).then((online) => {
+      if (live) setPicture(online ? 'network' : 'symbol');
+    });
+    return () => {
+      live = false;
+    };
+  }, [connectivity, img]);
+
+  return (
+    <div className="tv-list-card-picture" style={{ viewTransitionName: transitionName ?? undefined }}>
+      {picture === 'checking' && <IonSpinner name="circular" aria-label="Loading picture" />}
+      {picture === 'symbol' && <IonIcon icon={image} className="tv-list-card-symbol" aria-hidden="true" />}
+      {picture === 'network' && (
+        <img src={img} alt="" draggable={false} onError={() => setPicture('symbol')} className="tv-list-card-img" />
+      )}
+    </div>
+  );
+}
+
+function StatusChip({ own, id }: { own: UserScore; id: string }) {
+  const opened = currentScore(useWatched(SelectionService), own).isOpened;
+  const label = opened ? 'Opened' : 'Not opened yet';
+  return (
+    <span className="tv-chip" id={id} role="img" aria-label={label}>
+      <IonIcon icon={opened ? checkmarkDone : time} aria-hidden="true" data-status={opened ? 'opened' : 'new'} />
+    </span>
+  );
+}
+
+function ResultChip({ own, id }: { own: UserScore; id: string }) {
+  const score = currentScore(useWatched(SelectionService), own).score;
+  return (
+    <span className="tv-chip tv-chip-result" id={id}>
+      {`Result:  ${score}/5`}
+    </span>
+  );
+}
+
+/** One story of the list: picture, caption, "New" badge and the two chips that follow the scores. */
+export function ListCardWidget({ title, img, onTap, transitionName, isNew, userScore }: ListCardWidgetProps) {
+  const base = useId();
+  const statusId = `${base}-status`;
+  const resultId = `${base}-result`;
+  const newId = `${base}-new`;
+  return (
+    <button
+      type="button"
+      className="tv-list-card"
+      onClick={onTap}
+      aria-label={title}
+      aria-describedby={[isNew ? newId : null, statusId, resultId].filter(Boolean).join(' ')}
+    >
+      <PictureArea img={img} transitionName={transitionName} />
+      <span className="tv-list-card-caption">{title}</span>
+      {isNew && (
+        <span className="tv-list-card-new" id={newId}>
+          New
+        </span>
+      )}
+      <span className="tv-list-card-chips">
+        <StatusChip own={userScore} id={statusId} />
+        <ResultChip own={userScore} id={resultId} />
+      </span>
+    </button>
+  );
+}
