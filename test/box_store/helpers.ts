@@ -2,6 +2,8 @@
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'rolldown';
 import { afterAll } from 'vitest';
 import { BoxStore } from '../../src/box_store';
 import { encodeFrame, parseFrames } from '../../src/box_store/frames';
@@ -100,17 +102,7 @@ export async function listDir(dir: string): Promise<string[]> {
   return (await readdir(dir)).sort();
 }
 
-/** Mulberry32: small, fast, and the same sequence on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from './random';
 
 /** The settled outcome of a promise, so that a test can start many and look at each later. */
 export function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
@@ -118,4 +110,27 @@ export function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok:
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
   );
+}
+
+/**
+ * Bundles a TypeScript entry into one ES module for `node`, so that child processes start in
+ * milliseconds. Removed after the file's tests.
+ */
+export function bundler(): (entry: URL) => Promise<string> {
+  const made: string[] = [];
+  afterAll(async () => {
+    await Promise.all(made.map((d) => rm(d, { recursive: true, force: true })));
+  });
+  return async (entry) => {
+    const dir = await mkdtemp(join(tmpdir(), 'talevine-child-'));
+    made.push(dir);
+    const file = join(dir, 'child.mjs');
+    await build({
+      input: fileURLToPath(entry),
+      platform: 'node',
+      logLevel: 'silent',
+      output: { file, format: 'esm' },
+    });
+    return file;
+  };
 }

@@ -4,32 +4,19 @@
  * written that includes every acknowledged put.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'rolldown';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type BoxKey, compareKeys } from '../../src/box_store/keys';
-import { listDir, newStore, seededRandom, tempDirs } from './helpers';
+import { bundler, listDir, newStore, seededRandom, tempDirs } from './helpers';
 import { workload } from './kill_workload';
 
 const tmp = tempDirs();
-let bundleDir = '';
+const bundle = bundler();
 let child = '';
 
+// One bundle of the child, so that each of the many children starts in milliseconds.
 beforeAll(async () => {
-  // One bundle of the child, so that each of the many children starts in milliseconds.
-  bundleDir = await mkdtemp(join(tmpdir(), 'talevine-kill-'));
-  child = join(bundleDir, 'child.mjs');
-  await build({
-    input: fileURLToPath(new URL('./kill_child.ts', import.meta.url)),
-    platform: 'node',
-    logLevel: 'silent',
-    output: { file: child, format: 'esm' },
-  });
+  child = await bundle(new URL('./kill_child.ts', import.meta.url));
 });
-afterAll(() => rm(bundleDir, { recursive: true, force: true }));
 
 /** Runs the child until the delay is over, then kills it; returns the writes acknowledged. */
 function runAndKill(dir: string, seed: number, delayMs: number, fromReady: boolean): Promise<number> {

@@ -1,6 +1,6 @@
 /** The writes of the child process that the kill test kills: the same for a seed every time. */
 import type { BoxKey } from '../../src/box_store/keys';
-import { seededRandom } from './helpers';
+import { seededRandom } from './random';
 
 export interface WriteOp {
   readonly entries: [BoxKey, unknown][];
