@@ -6,6 +6,9 @@ interface ViewTransitionDocument {
 }
 
 const framesToWait = 60;
+// The browser renders no frame while a view transition's update runs, so animation frames would
+// only come after its timeout; timers keep running.
+const frameMs = 16;
 
 /** Resolves once the outlet shows the page of `path` (or after about a second, whatever comes first). */
 function pageShown(doc: Document, path: string): Promise<void> {
@@ -20,9 +23,9 @@ function pageShown(doc: Document, path: string): Promise<void> {
         !top.classList.contains('ion-page-invisible') &&
         !top.classList.contains('ion-page-hidden');
       if (settled || ++frames > framesToWait) resolve();
-      else requestAnimationFrame(check);
+      else setTimeout(check, frameMs);
     };
-    requestAnimationFrame(check);
+    setTimeout(check, frameMs);
   });
 }
 
