@@ -24,7 +24,7 @@ export interface AudioPlayer {
   seek(positionUs: number): Promise<void>;
   /** Kept for all later playback of this player, also across stop and a new source. */
   setSpeed(speed: number): Promise<void>;
-  /** Each listener subscription returns its unsubscribe function. */
+  /** Each subscription first hears the latest event, if any, and returns its unsubscribe function. */
   onState(listener: (state: PlayerState) => void): () => void;
   onPosition(listener: (positionUs: number) => void): () => void;
   /** null while the length is not yet known. */
@@ -35,20 +35,26 @@ export interface AudioPlayer {
 
 export type AudioPlayerFactory = () => AudioPlayer;
 
-/** A tiny event stream: listeners in subscription order, all dropped when it ends. */
+/**
+ * A tiny event stream: listeners in subscription order, all dropped when it ends. A new listener
+ * first hears the latest value, so one that subscribes after a load still learns the length.
+ */
 export class PlayerEvents<T> {
   private _listeners: ((value: T) => void)[] = [];
   private _closed = false;
+  private _latest: { value: T } | null = null;
 
   listen(listener: (value: T) => void): () => void {
     if (this._closed) return () => {};
     this._listeners = [...this._listeners, listener];
+    if (this._latest) listener(this._latest.value);
     return () => {
       this._listeners = this._listeners.filter((l) => l !== listener);
     };
   }
 
   emit(value: T): void {
+    this._latest = { value };
     for (const l of this._listeners) l(value);
   }
 
