@@ -46,10 +46,10 @@ describe('MyDB.initializeBoxes', () => {
 
 describe('MyDB.withScoreBox', () => {
   /** An update that reads, waits a moment as a screen does, then writes. */
-  const update = (id: string, change: (s: UserScore) => void) =>
+  const update = (id: string, change: (s: UserScore) => void, waitMs: number) =>
     MyDB.withScoreBox(async (box) => {
       const s = box.get(id) ?? UserScore.fresh(id);
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, waitMs));
       change(s);
       await box.put(id, s);
       return s.score;
@@ -59,8 +59,9 @@ describe('MyDB.withScoreBox', () => {
     const { dir, store } = await started();
     await MyDB.getCategoryUserScore().put('s1', UserScore.fresh('s1'));
     const results = await Promise.all([
-      update('s1', (s) => (s.score = 4)),
-      update('s1', (s) => (s.isOpened = true)),
+      update('s1', (s) => (s.score = 4), 1),
+      // Slower, so that unserialised its put would come after the first one's close.
+      update('s1', (s) => (s.isOpened = true), 20),
     ]);
     expect(results).toEqual([4, 4]);
     await store.closeAll();
