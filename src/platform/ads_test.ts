@@ -171,8 +171,12 @@ export class TestAdsSdk implements AdsSdk {
     // One line per request, so a browser test can count them.
     console.debug('Test ads: interstitial requested');
     setTimeout(() => {
-      if (this._options.failures.has('interstitial')) request.onAdFailedToLoad(noFill);
-      else request.onAdLoaded(new TestInterstitial(this._options));
+      if (this._options.failures.has('interstitial')) {
+        request.onAdFailedToLoad(noFill);
+        return;
+      }
+      console.debug('Test ads: interstitial loaded');
+      request.onAdLoaded(new TestInterstitial(this._options));
     }, this._options.delayMs);
   }
 }
