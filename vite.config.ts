@@ -1,14 +1,15 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { withCloudMessaging } from './src/platform/firebase/pwa.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    VitePWA({
+    // With a cloud project the service worker also hosts cloud messaging (src/platform/firebase/sw.ts).
+    VitePWA(withCloudMessaging(loadEnv(mode, process.cwd(), 'VITE_'), {
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/img/*.png', 'assets/img/*.jpg', 'assets/main/*.jpg'],
       manifest: {
         name: 'Talevine',
         short_name: 'Talevine',
@@ -28,10 +29,15 @@ export default defineConfig({
         // The cloud fixture, story pictures and narrations stay network resources.
         globPatterns: ['**/*.{js,css,html,woff2,woff}', 'assets/**/*.{png,jpg,svg}'],
         globIgnores: ['demo-cloud.json', 'content/**'],
+        // Only Vite's hashed files skip the revision check: public/assets/** shares the folder name,
+        // and a changed picture there must replace its cached copy. (The globs above already list
+        // the icons and home pictures; listing them again as includeAssets made conflicting
+        // entries, and Workbox then precached nothing.)
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/content\//, /demo-cloud\.json$/],
       },
-    }),
+    })),
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
@@ -44,4 +50,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

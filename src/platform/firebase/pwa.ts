@@ -41,6 +41,7 @@ export function withCloudMessaging(
     injectManifest: {
       globPatterns: workbox.globPatterns,
       globIgnores: workbox.globIgnores,
+      dontCacheBustURLsMatching: workbox.dontCacheBustURLsMatching,
       // A classic script, so the registration needs no `type: "module"`.
       rollupFormat: 'iife',
       buildPlugins: {

@@ -11,7 +11,6 @@ import { navigateFallback, navigateFallbackDenylist } from 'virtual:talevine-sw-
 import { DefaultFirebaseOptions } from '../../firebase_options';
 
 interface ServiceWorkerScope {
-  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
@@ -22,7 +21,8 @@ sw.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void sw.skipWaiting();
 });
 
-precacheAndRoute(sw.__WB_MANIFEST);
+// The build writes the precache list in place of `self.__WB_MANIFEST`, found by that very text.
+precacheAndRoute((self as unknown as { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }).__WB_MANIFEST);
 cleanupOutdatedCaches();
 if (navigateFallback) {
   registerRoute(new NavigationRoute(createHandlerBoundToURL(navigateFallback), { denylist: navigateFallbackDenylist }));
