@@ -1,0 +1,148 @@
+/**
+ * The box file inspector. Reads box files without changing them (and without taking their
+ * lock, so it also works beside a running app).
+ *
+ *   npm run box -- dump <file>    one JSON object per entry, in key order, then a summary
+ *                                 line on standard error; exit 0 clean, 1 damage, 2 undecodable
+ *   npm run box -- verify <dir>   the summary of every box file of the folder; exits with the
+ *                                 highest status among them
+ */
+import { readdir } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { errorText } from '../src/box_store/errors';
+import { BOX_FILE_EXT } from '../src/box_store/format';
+import { parseFrames } from '../src/box_store/frames';
+import { nodeBoxFileSystem } from '../src/box_store/fs/node';
+import { type BoxKey, KeyIndex } from '../src/box_store/keys';
+import { type BoxCodec, TypeRegistry } from '../src/box_store/values';
+import { DateTime } from '../src/core/datetime';
+import {
+  AnswersAdapter,
+  QuizAdapter,
+  StoryModelAdapter,
+  UserScoreAdapter,
+} from '../src/model/storymodel.g';
+
+export interface ToolOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const Status = { clean: 0, damaged: 1, undecodable: 2 } as const;
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A decoded value as JSON: records by field name, date-times, lists, maps as pairs. */
+export function toJson(v: unknown): Json {
+  switch (typeof v) {
+    case 'number':
+      return Number.isFinite(v) ? v : String(v);
+    case 'bigint':
+      return v.toString();
+    case 'boolean':
+    case 'string':
+      return v;
+    case 'object':
+      if (v === null) return null;
+      if (v instanceof DateTime) return { dateTime: v.toIsoUtcMillis(), isUtc: v.isUtc };
+      if (v instanceof Uint8Array) return Array.from(v);
+      if (Array.isArray(v)) return v.map(toJson);
+      if (v instanceof Map) return [...(v as Map<unknown, unknown>)].map(([k, x]) => [toJson(k), toJson(x)]);
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toJson(x)]));
+    default:
+      return String(v);
+  }
+}
+
+function registry(): TypeRegistry {
+  const r = new TypeRegistry();
+  const codecs: BoxCodec<unknown>[] = [
+    new StoryModelAdapter(),
+    new AnswersAdapter(),
+    new QuizAdapter(),
+    new UserScoreAdapter(),
+  ];
+  for (const c of codecs) r.register(c);
+  return r;
+}
+
+interface Inspection {
+  readonly entries: [BoxKey, unknown][];
+  readonly summary: string;
+  readonly status: number;
+}
+
+/** Decodes a box file as an open would, without cutting anything; throws if undecodable. */
+export function inspect(bytes: Uint8Array): Inspection {
+  const parsed = parseFrames(bytes, registry());
+  const index = new KeyIndex<unknown>();
+  for (const f of parsed.frames) {
+    if (f.deleted) index.delete(f.key);
+    else index.set(f.key, f.value);
+  }
+  const entries = index.keys().map((k): [BoxKey, unknown] => [k, index.get(k)]);
+  const damaged = parsed.end < bytes.length;
+  const summary =
+    `${entries.length} entries, ${parsed.frames.length} frames, ${bytes.length} bytes, ` +
+    (damaged ? `damage at offset ${parsed.end}` : 'clean');
+  return { entries, summary, status: damaged ? Status.damaged : Status.clean };
+}
+
+async function dump(file: string, io: ToolOutput): Promise<number> {
+  let result: Inspection;
+  try {
+    result = inspect(await nodeBoxFileSystem.readFile(file));
+  } catch (e) {
+    io.err(`${file}: ${errorText(e)}`);
+    return Status.undecodable;
+  }
+  for (const [key, value] of result.entries) io.out(JSON.stringify({ key, value: toJson(value) }));
+  io.err(result.summary);
+  return result.status;
+}
+
+async function verify(dir: string, io: ToolOutput): Promise<number> {
+  let names: string[];
+  try {
+    names = (await readdir(dir)).filter((n) => n.endsWith(BOX_FILE_EXT)).sort();
+  } catch (e) {
+    io.err(`${dir}: ${errorText(e)}`);
+    return Status.undecodable;
+  }
+  let worst: number = Status.clean;
+  for (const name of names) {
+    try {
+      const result = inspect(await nodeBoxFileSystem.readFile(join(dir, name)));
+      io.out(`${name}: ${result.summary}`);
+      worst = Math.max(worst, result.status);
+    } catch (e) {
+      io.out(`${name}: cannot be decoded: ${errorText(e)}`);
+      worst = Status.undecodable;
+    }
+  }
+  return worst;
+}
+
+const USAGE = 'usage: npm run box -- dump <box file> | verify <folder>';
+
+export async function runBoxTool(args: readonly string[], io: ToolOutput): Promise<number> {
+  const [command, target, ...rest] = args;
+  if (target === undefined || rest.length > 0) {
+    io.err(USAGE);
+    return Status.undecodable;
+  }
+  if (command === 'dump') return dump(target, io);
+  if (command === 'verify') return verify(target, io);
+  io.err(USAGE);
+  return Status.undecodable;
+}
+
+const entry = process.argv[1];
+if (entry && import.meta.url === pathToFileURL(resolve(entry)).href && basename(entry).startsWith('box')) {
+  const code = await runBoxTool(process.argv.slice(2), {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  });
+  process.exitCode = code;
+}
