@@ -1,11 +1,159 @@
-import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
 
-test('a first start online reaches the home route after about a second', async ({ page }) => {
+const fixture = JSON.parse(readFileSync('public/demo-cloud.json', 'utf8')) as {
+  collections: Record<string, Record<string, unknown>>;
+};
+const storyIds = ['a1', 'a2', 'b1', 'b2'].flatMap((l) => Object.keys(fixture.collections[`mode/production/${l}`]));
+
+const declined = 'User declined or has not accepted permission';
+const alreadyOpen = 'Talevine is already open in another tab or window.';
+
+function collectConsole(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+  page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
-  await page.goto('/');
-  await expect(page.locator('.tv-splash-icon')).toBeVisible();
-  await expect(page).toHaveURL(/\/homepage$/, { timeout: 10_000 });
-  console.log(lines.join('\n'));
+  return lines;
+}
+
+/**
+ * Which of `ids` a box file holds, read from the origin's private files on a page of the same
+ * origin that is not the app (the fixture's JSON), so no box is open meanwhile.
+ */
+async function idsInBox(page: Page, box: string, ids: string[]): Promise<string[]> {
+  await page.goto('/demo-cloud.json');
+  return page.evaluate(
+    async ({ box, ids }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['talevine', 'documents']) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(`${box}.coffer`)).getFile();
+      const text = new TextDecoder().decode(await file.arrayBuffer());
+      return ids.filter((id) => text.includes(id));
+    },
+    { box, ids },
+  );
+}
+
+test.describe('without the offline shell', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a first start online reaches the home route after about a second, with every story stored', async ({ page }) => {
+    const lines = collectConsole(page);
+    await page.goto('/');
+    await expect(page.locator('.tv-splash-icon')).toBeVisible();
+    const splashShown = Date.now();
+    await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+    // The splash holds for its one-second wait after the sync.
+    expect(Date.now() - splashShown).toBeGreaterThanOrEqual(900);
+    expect(lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+
+    expect(await idsInBox(page, 'story_model', storyIds)).toEqual(storyIds);
+    expect(await idsInBox(page, 'user_score', storyIds)).toEqual(storyIds);
+  });
+
+  test('a cold start at another address begins at the splash', async ({ page }) => {
+    await page.goto('/listpage');
+    await expect(page.locator('.tv-splash-icon')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+  });
+
+  test('back from the home route leaves the app instead of returning to the splash', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  for (const { permission, line } of [
+    { permission: 'refused', line: declined },
+    { permission: 'granted', line: 'User granted permission' },
+  ]) {
+    test(`notification permission ${permission}: the console says "${line}" and the splash still moves on`, async ({ page, context }) => {
+      if (permission === 'granted') await context.grantPermissions(['notifications']);
+      const lines = collectConsole(page);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+      expect(lines).toContain(line);
+      const permissionLines = lines.filter((l) => /^User (granted|declined)/.test(l));
+      expect(permissionLines).toEqual([line]);
+    });
+  }
+
+  test('a second tab gets the already-open message, while a reload of the only tab does not', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('heading', { name: alreadyOpen })).toBeVisible({ timeout: 15_000 });
+    await expect(second.getByRole('button', { name: 'Reload' })).toBeVisible();
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+    await expect(page.getByText(alreadyOpen)).toHaveCount(0);
+
+    // Once the first tab is gone, the message's button brings the second one in.
+    await page.close();
+    await second.getByRole('button', { name: 'Reload' }).click();
+    await expect(second).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+  });
+});
+
+test.describe('theme of the first frame', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { stored, dark } of [
+    { stored: 'true', dark: true },
+    { stored: null, dark: false },
+  ]) {
+    test(`stored darkMode ${stored ?? 'absent'}: the first frame is ${dark ? 'dark' : 'light'}`, async ({ page }) => {
+      await page.addInitScript((stored) => {
+        if (stored !== null) localStorage.setItem('CapacitorStorage.darkMode', stored);
+        // What the page looks like when its body first exists (before the bundle runs) and when
+        // the splash is first put in: both must already be in the stored theme.
+        const w = window as unknown as { __frames: Record<string, unknown>[] };
+        w.__frames = [];
+        const resolved = (colour: string) => {
+          const probe = document.createElement('i');
+          probe.style.color = colour;
+          document.documentElement.appendChild(probe);
+          const value = getComputedStyle(probe).color;
+          probe.remove();
+          return value;
+        };
+        const snap = (at: string) => {
+          const html = document.documentElement;
+          w.__frames.push({
+            at,
+            dark: html.classList.contains('ion-palette-dark'),
+            background: getComputedStyle(html).backgroundColor,
+            themeColour: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+            pageBackground: resolved('var(--ion-background-color, transparent)'),
+          });
+        };
+        const seen = new Set<string>();
+        new MutationObserver(() => {
+          if (document.body && !seen.has('body')) {
+            seen.add('body');
+            snap('body');
+          }
+          if (document.querySelector('.tv-splash') && !seen.has('splash')) {
+            seen.add('splash');
+            snap('splash');
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }, stored);
+      await page.goto('/');
+      await expect(page.locator('.tv-splash-icon')).toBeVisible();
+      const frames = await page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames);
+      const expected = dark
+        ? { dark: true, background: 'rgb(18, 18, 18)', themeColour: '#000000' }
+        : { dark: false, background: 'rgb(255, 255, 255)', themeColour: '#ffffff' };
+      expect(frames).toEqual([
+        expect.objectContaining({ at: 'body', ...expected }),
+        expect.objectContaining({ at: 'splash', ...expected, pageBackground: expected.background }),
+      ]);
+    });
+  }
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { Connectivity, ConnectivityResult } from './types';
 
@@ -21,6 +22,45 @@ export const capacitorConnectivity = {
     return connectivityFromStatus(await Network.getStatus());
   },
 } satisfies Connectivity;
+
+interface NetworkInformationLike {
+  readonly type?: string;
+}
+
+/** The browser's report: `navigator.onLine`, refined by the Network Information API where there is one. */
+export function connectivityFromBrowser(onLine: boolean, connection?: NetworkInformationLike): ConnectivityResult {
+  if (!onLine) return 'none';
+  switch (connection?.type) {
+    case 'wifi':
+      return 'wifi';
+    case 'ethernet':
+      return 'ethernet';
+    case 'cellular':
+    case 'wimax':
+      return 'mobile';
+    case 'bluetooth':
+      return 'bluetooth';
+    case 'none':
+      return 'none';
+    default:
+      return 'other';
+  }
+}
+
+/**
+ * The plugin's web version reads the same two things, but fetches its code on first use, which
+ * fails when the network has just gone: the very moment the answer matters.
+ */
+export const browserConnectivity = {
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    const nav = navigator as Navigator & { connection?: NetworkInformationLike };
+    return connectivityFromBrowser(nav.onLine, nav.connection);
+  },
+} satisfies Connectivity;
+
+export function platformConnectivity(): Connectivity {
+  return Capacitor.isNativePlatform() ? capacitorConnectivity : browserConnectivity;
+}
 
 /** For tests: answers in turn from a script; the last answer repeats. */
 export class ScriptedConnectivity implements Connectivity {

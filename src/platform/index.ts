@@ -9,7 +9,7 @@ import { AnalyticsRecorder } from './analytics';
 import { createWebAudioPlayer } from './audio_web';
 import { platformAds } from './ads_platform';
 import { capacitorClipboard } from './clipboard';
-import { capacitorConnectivity } from './connectivity';
+import { platformConnectivity } from './connectivity';
 import { platformConsent } from './consent_platform';
 import { DemoCloudDatabase, fetchFixture, localStorageOverlay } from './demo_cloud';
 import { firebasePorts } from './firebase';
@@ -17,7 +17,7 @@ import { noCloudAuth } from './firebase/auth_none';
 import { platformLifecycle } from './lifecycle';
 import { WebMessagingStandIn } from './messaging';
 import { NativeMessaging, capacitorFirebaseMessaging } from './native/messaging';
-import { TypedPreferences, capacitorPreferencesBackend } from './preferences';
+import { platformPreferences } from './preferences';
 import { platformOrientation, platformStatusBar } from './screen';
 import { platformShareSheet } from './share';
 import { noCloudApp, systemClock } from './standins';
@@ -55,8 +55,8 @@ export function createPlatform(settings: Settings, options: PlatformOptions = {}
     messaging: firebase && Capacitor.isNativePlatform() ? new NativeMessaging(capacitorFirebaseMessaging()) : cloud.messaging,
     analytics: cloud.analytics,
     cloudAuth: cloud.cloudAuth,
-    preferences: new TypedPreferences(capacitorPreferencesBackend),
-    connectivity: capacitorConnectivity,
+    preferences: platformPreferences(),
+    connectivity: platformConnectivity(),
     mobileAds: platformAds(settings),
     consent: platformConsent(settings),
     clipboard: capacitorClipboard,

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { Preferences } from './types';
 
@@ -46,7 +47,7 @@ export class TypedPreferences implements Preferences {
   }
 }
 
-/** On the web the plugin keeps each value in localStorage under "CapacitorStorage." + key. */
+/** On phones: the plugin, over the platform's own preferences store. */
 export const capacitorPreferencesBackend = {
   async get(key: string): Promise<string | null> {
     return (await CapacitorPreferences.get({ key })).value;
@@ -58,6 +59,30 @@ export const capacitorPreferencesBackend = {
     await CapacitorPreferences.remove({ key });
   },
 } satisfies PreferencesBackend;
+
+/**
+ * On the web: exactly where the plugin's web version keeps each value, localStorage under
+ * "CapacitorStorage." + key. Read directly because the plugin fetches its web code on first use,
+ * which fails when the network drops right after the page has loaded.
+ */
+export function localStoragePreferencesBackend(storage: Storage = localStorage): PreferencesBackend {
+  const prefix = 'CapacitorStorage.';
+  return {
+    async get(key: string): Promise<string | null> {
+      return storage.getItem(prefix + key);
+    },
+    async set(key: string, value: string): Promise<void> {
+      storage.setItem(prefix + key, value);
+    },
+    async remove(key: string): Promise<void> {
+      storage.removeItem(prefix + key);
+    },
+  };
+}
+
+export function platformPreferences(): Preferences {
+  return new TypedPreferences(Capacitor.isNativePlatform() ? capacitorPreferencesBackend : localStoragePreferencesBackend());
+}
 
 /** For Node tests: the same text encoding, kept in a map the test can look into. */
 export class MemoryPreferencesBackend implements PreferencesBackend {

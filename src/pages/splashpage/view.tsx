@@ -36,8 +36,8 @@ export function SplashPage() {
       ) : (
         <IonContent fullscreen>
           <div className="tv-splash">
-            <div className="tv-splash-ring-box">
-              <svg className="tv-splash-ring" viewBox="0 0 90 90" role="progressbar" aria-label="Loading">
+            <div className="tv-splash-ring-box" role="progressbar" aria-label="Loading">
+              <svg className="tv-splash-ring" viewBox="0 0 90 90" aria-hidden="true">
                 <circle cx="45" cy="45" r="42" />
               </svg>
               <img className="tv-splash-icon" src="/assets/img/icon.png" alt="Talevine" width={60} height={60} />

@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const noData = 'There is no data available. Please connect to the internet to fetch data.';
+
+/**
+ * A first start that loses the network after the page has loaded but before the splash checks:
+ * the box worker's script is held back until the page's code (the dialog's included) is in and
+ * the network is cut; start-up cannot reach the splash before that script arrives.
+ */
+async function startThenCutNetwork(page: Page): Promise<void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/opfs.worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+  await page.context().setOffline(true);
+  release();
+}
+
+/** The one dialog on screen (a closed one is removed from the page). */
+async function expectNoDataDialog(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toHaveCount(1);
+  await expect(alert.getByRole('heading', { name: 'No Data Available' })).toBeVisible();
+  await expect(alert.getByText(noData)).toBeVisible();
+}
+
+/** Taps "OK" and waits until that dialog is gone, so a dialog shown next is a new one. */
+async function pressOk(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  const shown = await alert.elementHandle();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await shown!.waitForElementState('hidden');
+  await expect.poll(() => shown!.evaluate((el) => el.isConnected)).toBe(false);
+}
+
+test.use({ serviceWorkers: 'block' });
+
+test('a first start offline asks for a connection; OK asks again while offline and moves on once online', async ({ page, context }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await startThenCutNetwork(page);
+
+  await expectNoDataDialog(page);
+
+  // A tap beside the dialog does not close it.
+  await page.mouse.click(5, 5);
+  await page.waitForTimeout(300);
+  await expectNoDataDialog(page);
+
+  // The retry checks again, still offline, and asks again.
+  await pressOk(page);
+  await expectNoDataDialog(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  await context.setOffline(false);
+  await pressOk(page);
+  await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+  expect(lines.filter((l) => l.startsWith('Error initializing data'))).toEqual([]);
+});
+
+test('the splash shows the rounded icon centred in a slightly larger progress ring', async ({ page }) => {
+  await page.route('**/demo-cloud.json', () => {
+    // Never answered: the splash stays while the sync waits.
+  });
+  await page.goto('/');
+  const icon = page.locator('.tv-splash-icon');
+  const ring = page.getByRole('progressbar', { name: 'Loading' });
+  await expect(ring).toBeVisible();
+  await expect(icon).toBeVisible();
+  const [i, r] = [await icon.boundingBox(), await ring.boundingBox()];
+  expect(i && { w: i.width, h: i.height }).toEqual({ w: 60, h: 60 });
+  expect(r && { w: r.width, h: r.height }).toEqual({ w: 90, h: 90 });
+  expect(i!.x + i!.width / 2).toBeCloseTo(r!.x + r!.width / 2, 0);
+  expect(i!.y + i!.height / 2).toBeCloseTo(r!.y + r!.height / 2, 0);
+  expect(await icon.evaluate((el) => getComputedStyle(el).borderRadius)).not.toBe('0px');
+  await expect(page.locator('ion-header, ion-toolbar')).toHaveCount(0);
+});
