@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../../src/box_store/crc32';
 import { parseFrames } from '../../src/box_store/frames';
-import { TypeRegistry } from '../../src/box_store/values';
+import { type BoxCodec, TypeRegistry } from '../../src/box_store/values';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
 import {
@@ -13,7 +13,12 @@ import {
 import { fileFrames, frames, hex, newStore, tempDirs, writeBox } from '../box_store/helpers';
 
 const tmp = tempDirs();
-const codecs = () => [new StoryModelAdapter(), new AnswersAdapter(), new QuizAdapter(), new UserScoreAdapter()];
+const codecs = (): BoxCodec<unknown>[] => [
+  new StoryModelAdapter(),
+  new AnswersAdapter(),
+  new QuizAdapter(),
+  new UserScoreAdapter(),
+];
 function registry(): TypeRegistry {
   const r = new TypeRegistry();
   for (const c of codecs()) r.register(c);
