@@ -1,8 +1,13 @@
+import { lazy, Suspense } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAppScope } from '../app/scope';
 import { useScreenContext } from '../app/screen_hooks';
 import { uploadAndDescribe } from './upload_story';
 import './upload.css';
+
+// The production cloud lets only an admin write, so the screen signs in there. The form, and
+// Firebase Authentication behind it, load with this screen only, and a demo build has neither.
+const CloudSignIn = import.meta.env.VITE_FIREBASE_PROJECT_ID ? lazy(() => import('../platform/firebase/auth_form')) : null;
 
 /** Developer screen, reached only at the route "upload": writes one sample story into level "a1". */
 export function Upload() {
@@ -21,6 +26,11 @@ export function Upload() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {CloudSignIn && platform.cloudAuth.signInRequired && (
+          <Suspense fallback={null}>
+            <CloudSignIn auth={platform.cloudAuth} />
+          </Suspense>
+        )}
         <div className="tv-upload">
           <IonButton fill="clear" onClick={onUpload}>
             Upload
