@@ -27,7 +27,7 @@ export function analyticsEventName(title: string): string {
   return title.replace(/[^A-Za-z0-9_]/g, '_');
 }
 
-/** What the home screen needs of the review prompt (the ads work provides the real one). */
+/** What the home screen needs of the review prompt (`ReviewPrompt`). */
 export interface HomeReviewPrompt {
   /** Loads the stored values and counts this launch. */
   start(): Promise<void>;
@@ -38,15 +38,6 @@ export interface HomeReviewPrompt {
   /** Closing the dialog without a button counts as "MAYBE LATER". */
   recordLaterChosen(): Promise<void>;
 }
-
-/** Until the review prompt is wired in: never due, prints nothing. */
-export const noReviewPrompt: HomeReviewPrompt = {
-  async start() {},
-  conditionReport: () => [],
-  isDue: () => false,
-  async showPrompt() {},
-  async recordLaterChosen() {},
-};
 
 /** The consent flow's entry point (`InitializationHelper`). */
 export interface ConsentFlow {

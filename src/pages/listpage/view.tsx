@@ -20,10 +20,21 @@ import { MyDB } from '../../helper/my_db';
 import { SelectionService } from '../../services/selectionservice';
 import { ListCardWidget } from '../../widgets/listcardwidget';
 import { storyTransitionName } from '../../widgets/transition';
+import { usePushVisit } from './push_visit';
 import { _ListPageState } from './state';
 import './list.css';
 
+/** A new state, cards and interstitial at every visit, also when the router keeps the screen. */
 export function ListPage() {
+  const visit = usePushVisit();
+  return (
+    <IonPage>
+      <ListPageContent key={visit} />
+    </IonPage>
+  );
+}
+
+function ListPageContent() {
   const scope = useAppScope();
   const navigator = useNavigator();
   const screen = useScreenContext();
@@ -40,7 +51,7 @@ export function ListPage() {
   useLayoutEffect(() => state.attach(), [state]);
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -75,6 +86,6 @@ export function ListPage() {
           <BannerAdManager width={320} height={100} />
         </div>
       )}
-    </IonPage>
+    </>
   );
 }

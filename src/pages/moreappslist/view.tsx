@@ -16,6 +16,7 @@ import { appsOutline, arrowForward } from 'ionicons/icons';
 import { useLayoutEffect, useState } from 'react';
 import { useAppScope, useNotifier } from '../../app/scope';
 import { useScreenContext } from '../../app/screen_hooks';
+import { usePushVisit } from '../listpage/push_visit';
 import { _MoreAppsListState, noAppsText } from './state';
 import './moreapps.css';
 
@@ -29,7 +30,17 @@ function AppImage({ src }: { src: string }) {
   );
 }
 
+/** Fetches anew at every visit, also when the router keeps the screen. */
 export function MoreAppsList() {
+  const visit = usePushVisit();
+  return (
+    <IonPage>
+      <MoreAppsContent key={visit} />
+    </IonPage>
+  );
+}
+
+function MoreAppsContent() {
   const scope = useAppScope();
   const screen = useScreenContext();
   const [state] = useState(
@@ -76,7 +87,7 @@ export function MoreAppsList() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -86,6 +97,6 @@ export function MoreAppsList() {
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -6,6 +6,8 @@ import {
   IonRadio,
   IonRadioGroup,
   IonRange,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { arrowBack, copyOutline, imageOutline, pause, play } from 'ionicons/icons';
 import {
@@ -16,6 +18,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useAppScope, useNotifier, useWatched } from '../../app/scope';
 import { useNavigator, useScreenContext } from '../../app/screen_hooks';
 import { BannerAdManager } from '../../helper/banneradmanager';
@@ -45,12 +48,25 @@ function answerColour(mark: AnswerMark, isDark: boolean): string {
   return isDark ? '#FFFFFF' : '#000000';
 }
 
-/** The story screen, route "storypage": everything comes from the shared selection state. */
+/**
+ * The story screen, route "storypage": everything comes from the shared selection state.
+ *
+ * Ionic's outlet keeps a page it has popped and shows that same page at the next push of the
+ * route. A visit therefore ends when the page has left (the player is released then) and the
+ * next entry starts a new one, with its own state, story and player.
+ */
 export function StoryPage() {
   const selection = useAppScope().get(SelectionService);
+  const [visit, setVisit] = useState({ number: 0, shown: true });
+  useIonViewDidLeave(() => setVisit((v) => ({ ...v, shown: false })));
+  useIonViewWillEnter(() => {
+    // Rendered at once, so the entering page never shows the previous visit's story.
+    flushSync(() => setVisit((v) => (v.shown ? v : { number: v.number + 1, shown: true })));
+  });
+  if (!visit.shown) return <IonPage className="tv-story-page" />;
   // Only reachable from the list, which chooses a story first; a bare address shows a way back.
   if (!selection.storyModel || !selection.userScore) return <NoStory />;
-  return <StoryScreen />;
+  return <StoryScreen key={visit.number} />;
 }
 
 function NoStory() {
@@ -141,7 +157,7 @@ function StoryScreen() {
                 justify="start"
                 style={style}
                 data-mark={mark}
-                data-chosen={chosen}
+                data-chosen={String(chosen)}
               >
                 {answer.value}
                 {mark === 'right' ? <span className="tv-sr-only"> (right answer)</span> : null}
@@ -188,7 +204,7 @@ function StoryScreen() {
           fill="clear"
           className="tv-play"
           aria-label={showPause ? 'Pause' : 'Play'}
-          data-loaded={state.isAudioLoaded}
+          data-loaded={String(state.isAudioLoaded)}
           style={{ '--color': colour, color: colour } as CSSProperties}
           onClick={() => void state.onPlayPausePressed()}
         >
