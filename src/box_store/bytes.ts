@@ -104,15 +104,17 @@ export class ByteWriter {
     const start = this.pos + lengthSize;
     let n = 0;
     const buf = this.buf;
-    // ASCII needs no encoder call, and keys and most field texts are ASCII.
-    while (n < s.length) {
-      const c = s.charCodeAt(n);
-      if (c >= 0x80) break;
-      buf[start + n] = c;
-      n++;
-    }
-    if (n < s.length) {
-      n += textEncoder.encodeInto(s.slice(n), buf.subarray(start + n)).written;
+    if (s.length > 32) {
+      n = textEncoder.encodeInto(s, buf.subarray(start)).written;
+    } else {
+      // Short ASCII texts (keys, most fields) are quicker without the encoder call.
+      while (n < s.length) {
+        const c = s.charCodeAt(n);
+        if (c >= 0x80) break;
+        buf[start + n] = c;
+        n++;
+      }
+      if (n < s.length) n += textEncoder.encodeInto(s.slice(n), buf.subarray(start + n)).written;
     }
     if (lengthSize === 1) buf[this.pos] = n;
     else this.view.setUint32(this.pos, n, true);

@@ -48,6 +48,23 @@ describe('CRC-32', () => {
   ])('of %j is the zlib value', (text, sum) => {
     expect(crc32(Uint8Array.from(ascii(text)))).toBe(sum);
   });
+
+  it('agrees with the bit-by-bit definition over any range of a buffer', () => {
+    const reference = (b: Uint8Array, start: number, end: number) => {
+      let c = 0xffffffff;
+      for (let i = start; i < end; i++) {
+        c ^= b[i];
+        for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const b = Uint8Array.from({ length: 300 }, (_, i) => (i * 2654435761) >>> 24);
+    for (let start = 0; start < 9; start++) {
+      for (const end of [start, start + 1, start + 7, start + 8, start + 9, 150, 300]) {
+        expect(crc32(b, start, end), `${start}..${end}`).toBe(reference(b, start, end));
+      }
+    }
+  });
 });
 
 describe('frames', () => {
