@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../../src/box_store';
+import { FaultyFileSystem } from '../../src/box_store/fs/faulty';
+import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
+import type { BoxFileSystem } from '../../src/box_store/fs/port';
+import { MyDB } from '../../src/helper/my_db';
+import { StoryModel, UserScore } from '../../src/model/storymodel';
+import { DemoCloudDatabase, MemoryOverlay, type JsonObject } from '../../src/platform/demo_cloud';
+import type { CloudDatabase, CloudDocument } from '../../src/platform/types';
+import { CategoryService } from '../../src/services/categoryservice';
+import { tempDirs } from '../box_store/helpers';
+
+const tmp = tempDirs();
+
+function storyDoc(title: string, seconds = 1_700_000_000): JsonObject {
+  const answers = ['one', 'two', 'three', 'four'].map((value, i) => ({ isCorrect: i === 0, value }));
+  return {
+    isNew: false,
+    title,
+    body: `${title} body`,
+    img: `/content/${title}.jpg`,
+    sound: `/content/${title}.opus`,
+    quiz: [{ question: `About ${title}?`, answers }],
+    timestamp: { $timestamp: { seconds, nanoseconds: 500_000 } },
+  };
+}
+
+type Fixture = Record<string, Record<string, JsonObject>>;
+
+/** Document ids chosen so that the box's key order is not the order of the levels. */
+function sampleFixture(): Fixture {
+  return {
+    'mode/production/a1': { 'z-a1-1': storyDoc('cat'), 'z-a1-2': storyDoc('dog') },
+    'mode/production/a2': { 'm-a2-1': storyDoc('rain') },
+    'mode/production/b1': { 'c-b1-1': storyDoc('train'), 'c-b1-2': storyDoc('letter'), 'c-b1-3': storyDoc('storm') },
+    'mode/production/b2': { 'a-b2-1': storyDoc('island') },
+  };
+}
+const levelOrder = ['z-a1-1', 'z-a1-2', 'm-a2-1', 'c-b1-1', 'c-b1-2', 'c-b1-3', 'a-b2-1'];
+
+/** The bundled demo cloud over a fixture the test edits, with a gate and a failure per read. */
+class StandInCloud implements CloudDatabase {
+  fixture: Fixture = sampleFixture();
+  reads: string[] = [];
+  failRead: string | null = null;
+  gate: ((path: string) => Promise<void>) | null = null;
+  private readonly _inner = new DemoCloudDatabase(
+    'test fixture',
+    async () => JSON.stringify({ collections: this.fixture }),
+    new MemoryOverlay(),
+  );
+
+  async getCollection(path: string): Promise<CloudDocument[]> {
+    this.reads.push(path);
+    await this.gate?.(path);
+    if (this.failRead === path) throw new Error(`read of ${path} refused`);
+    return this._inner.getCollection(path);
+  }
+
+  setDocument(): Promise<void> {
+    throw new Error('not used');
+  }
+}
+
+async function openBoxes(dir: string, fs: BoxFileSystem = nodeBoxFileSystem): Promise<BoxStore> {
+  const store = new BoxStore({ log: () => undefined });
+  await MyDB.initializeBoxes(fs, dir, store);
+  return store;
+}
+
+/** Closes the store and reads both boxes back from their files. */
+async function reopened(store: BoxStore, dir: string): Promise<{ stories: StoryModel[]; scores: UserScore[] }> {
+  await store.closeAll();
+  const again = await openBoxes(dir);
+  const result = { stories: MyDB.getCategoryItems().values, scores: MyDB.getCategoryUserScore().values };
+  await again.closeAll();
+  return result;
+}
+
+/** A service and both of its runs (the creation's and the awaited one), finished. */
+async function synced(cloud: CloudDatabase): Promise<CategoryService> {
+  const service = new CategoryService(cloud, MyDB);
+  await service.initializeData();
+  await settle();
+  return service;
+}
+
+/** Lets runs nobody waits for finish (their reads and writes are file work). */
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+let log: ReturnType<typeof vi.spyOn>;
+const errorLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Error fetching data: '));
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe('CategoryService', () => {
+  it('a first sync fills both boxes, gives every story a fresh score and lists the levels in order', async () => {
+    const dir = await tmp();
+    const store = await openBoxes(dir);
+    const cloud = new StandInCloud();
+    const service = await synced(cloud);
+
+    expect(service.stories().map((s) => s.id)).toEqual(levelOrder);
+    expect(service.stories().map((s) => s.type)).toEqual(['a1', 'a1', 'a2', 'b1', 'b1', 'b1', 'b2']);
+    expect(service.stories()[0].timestamp.microsecondsSinceEpoch).toBe(1_700_000_000_000_500);
+    // Both runs read the four levels in order.
+    expect(cloud.reads.slice(0, 4).map((p) => p.split('/').pop())).toEqual(['a1', 'a1', 'a2', 'a2']);
+    expect(service.userScores().map((s) => [s.id, s.score, s.isOpened])).toEqual(
+      [...levelOrder].sort().map((id) => [id, 0, false]),
+    );
+    const files = await reopened(store, dir);
+    expect(files.stories.map((s) => s.id)).toEqual([...levelOrder].sort());
+    expect(files.scores.map((s) => [s.id, s.score, s.isOpened])).toEqual([...levelOrder].sort().map((id) => [id, 0, false]));
+    expect(errorLines()).toEqual([]);
+  });
+
+  it('offers a changed cloud story new while the box keeps the first version', async () => {
+    const dir = await tmp();
+    const store = await openBoxes(dir);
+    const cloud = new StandInCloud();
+    await synced(cloud);
+    cloud.fixture['mode/production/a2']['m-a2-1'] = storyDoc('rain, rewritten');
+
+    const service = await synced(cloud);
+    expect(service.stories().find((s) => s.id === 'm-a2-1')?.title).toBe('rain, rewritten');
+    expect(service.storyBox.get('m-a2-1')?.title).toBe('rain');
+    expect((await reopened(store, dir)).stories.find((s) => s.id === 'm-a2-1')?.title).toBe('rain');
+  });
+
+  it('keeps a story removed from the cloud in both boxes and in the score list', async () => {
+    const dir = await tmp();
+    const store = await openBoxes(dir);
+    const cloud = new StandInCloud();
+    await synced(cloud);
+    delete cloud.fixture['mode/production/b1']['c-b1-2'];
+
+    const service = await synced(cloud);
+    expect(service.stories().map((s) => s.id)).not.toContain('c-b1-2');
+    expect(service.userScores().map((s) => s.id)).toContain('c-b1-2');
+    const files = await reopened(store, dir);
+    expect(files.stories.map((s) => s.id)).toContain('c-b1-2');
+    expect(files.scores.map((s) => s.id)).toContain('c-b1-2');
+  });
+
+  it('never resets a learner\'s score', async () => {
+    const dir = await tmp();
+    const store = await openBoxes(dir);
+    const cloud = new StandInCloud();
+    await synced(cloud);
+    await MyDB.getCategoryUserScore().put('c-b1-1', new UserScore({ id: 'c-b1-1', score: 4, isOpened: true }));
+
+    const service = await synced(cloud);
+    expect(service.userScores().find((s) => s.id === 'c-b1-1')).toMatchObject({ score: 4, isOpened: true });
+    expect((await reopened(store, dir)).scores.find((s) => s.id === 'c-b1-1')).toMatchObject({ score: 4, isOpened: true });
+  });
+
+  describe('a run that fails part way', () => {
+    /** Boxes that already hold one story from an earlier run, so "as at creation" is not empty. */
+    async function withEarlierStory(fs: BoxFileSystem = nodeBoxFileSystem): Promise<{ dir: string; store: BoxStore }> {
+      const dir = await tmp();
+      const seed = await openBoxes(dir);
+      const earlier = new StandInCloud();
+      earlier.fixture = { 'mode/production/a1': { 'earlier-1': storyDoc('earlier') } };
+      await synced(earlier);
+      await seed.closeAll();
+      log.mockClear();
+      return { dir, store: await openBoxes(dir, fs) };
+    }
+
+    it.each([
+      {
+        fault: 'a malformed document in "b1"',
+        arrange: (cloud: StandInCloud) => {
+          delete cloud.fixture['mode/production/b1']['c-b1-2'].title;
+        },
+        message: '"title": expected string, found missing',
+        stored: ['c-b1-1', 'earlier-1', 'm-a2-1', 'z-a1-1', 'z-a1-2'],
+      },
+      {
+        fault: 'a failed read of "b1"',
+        arrange: (cloud: StandInCloud) => {
+          cloud.failRead = '/mode/production/b1';
+        },
+        message: 'read of /mode/production/b1 refused',
+        stored: ['earlier-1', 'm-a2-1', 'z-a1-1', 'z-a1-2'],
+      },
+    ])('$fault: earlier documents stay stored, both lists stay as at creation, one error line per run', async ({ arrange, message, stored }) => {
+      const { dir, store } = await withEarlierStory();
+      const cloud = new StandInCloud();
+      arrange(cloud);
+      const service = await synced(cloud);
+
+      expect(service.stories().map((s) => s.id)).toEqual(['earlier-1']);
+      expect(service.userScores().map((s) => s.id)).toEqual(['earlier-1']);
+      expect(errorLines()).toEqual([`Error fetching data: ${message}`, `Error fetching data: ${message}`]);
+      const files = await reopened(store, dir);
+      expect(files.stories.map((s) => s.id)).toEqual(stored);
+      expect(files.scores.map((s) => s.id)).toEqual(stored);
+    });
+
+    it('a failed score write ends the run like any other error', async () => {
+      const fs = new FaultyFileSystem(nodeBoxFileSystem);
+      const { store } = await withEarlierStory(fs);
+      fs.inject({ at: 1, times: Infinity, match: (op) => op.name === 'append' && op.path.endsWith('user_score.coffer') });
+      const service = await synced(new StandInCloud());
+      fs.heal();
+      expect(service.stories().map((s) => s.id)).toEqual(['earlier-1']);
+      expect(service.userScores().map((s) => s.id)).toEqual(['earlier-1']);
+      expect(errorLines()).toHaveLength(2);
+      expect(errorLines()[0]).toMatch(/^Error fetching data: .*Injected fault in append/);
+      await store.closeAll();
+    });
+
+    it('a failed story write is not seen by the run; it is logged where it surfaces and withdrawn', async () => {
+      const fs = new FaultyFileSystem(nodeBoxFileSystem);
+      const { store } = await withEarlierStory(fs);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        fs.inject({ at: 1, times: Infinity, match: (op) => op.name === 'append' && op.path.endsWith('story_model.coffer') });
+        const service = await synced(new StandInCloud());
+        expect(errorLines()).toEqual([]);
+        expect(service.stories().map((s) => s.id)).toEqual(levelOrder);
+        expect(error.mock.calls.some((c) => /^Story [\w-]+ could not be stored/.test(String(c[0])))).toBe(true);
+        expect(service.storyBox.containsKey('z-a1-1')).toBe(false);
+        expect(service.scoreBox.containsKey('z-a1-1')).toBe(true);
+      } finally {
+        fs.heal();
+        error.mockRestore();
+        await store.closeAll();
+      }
+    });
+  });
+
+  it('two runs side by side never overwrite a score record', async () => {
+    const dir = await tmp();
+    const store = await openBoxes(dir);
+    const cloud = new StandInCloud();
+    cloud.fixture = { 'mode/production/a1': { s1: storyDoc('one'), s2: storyDoc('two') } };
+    const held: (() => void)[] = [];
+    cloud.gate = (path) => (path.endsWith('a1') ? new Promise<void>((r) => held.push(r)) : Promise.resolve());
+
+    const service = new CategoryService(cloud, MyDB); // run 1 starts and waits on its read of a1
+    const second = service.initializeData(); // run 2, side by side
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[0]();
+    await vi.waitFor(() => expect(MyDB.getCategoryUserScore().length).toBe(2));
+    // The learner scores a story made by run 1 while run 2 still waits for its read.
+    await MyDB.getCategoryUserScore().put('s1', new UserScore({ id: 's1', score: 5, isOpened: true }));
+    held[1]();
+    await second;
+    await settle();
+
+    expect(service.userScores().find((s) => s.id === 's1')).toMatchObject({ score: 5, isOpened: true });
+    expect((await reopened(store, dir)).scores.find((s) => s.id === 's1')).toMatchObject({ score: 5, isOpened: true });
+  });
+
+  it('holds the boxes\' contents from the moment it exists', async () => {
+    const dir = await tmp();
+    const store = await openBoxes(dir);
+    await synced(new StandInCloud());
+    const cloud = new StandInCloud();
+    cloud.gate = () => new Promise(() => undefined); // the creation's run never gets its first read
+    const service = new CategoryService(cloud, MyDB);
+    expect(service.stories().map((s) => s.id)).toEqual([...levelOrder].sort());
+    expect(service.userScores()).toHaveLength(levelOrder.length);
+    await store.closeAll();
+  });
+});
