@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BoxStore } from '../../src/box_store';
 import { FaultyFileSystem } from '../../src/box_store/fs/faulty';
 import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
@@ -88,7 +88,7 @@ async function synced(cloud: CloudDatabase): Promise<CategoryService> {
 /** Lets runs nobody waits for finish (their reads and writes are file work). */
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 const errorLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Error fetching data: '));
 
 beforeEach(() => {

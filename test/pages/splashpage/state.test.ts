@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Navigator, RouteName } from '../../../src/app/navigator';
 import type { DialogOptions, ScreenContext } from '../../../src/app/screen_context';
 import { StartupError } from '../../../src/app/startup';
@@ -136,7 +136,7 @@ async function boxesHolding(stories: string[], scores: string[]): Promise<void> 
   await MyDB.getCategoryUserScore().putAll(scores.map((id) => [id, UserScore.fresh(id)] as const));
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 const logged = () => log.mock.calls.map((c) => String(c[0]));
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
