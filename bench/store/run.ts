@@ -1,0 +1,96 @@
+/**
+ * The store benchmarks (`npm run bench:store`): S1 put N stories one at a time, S2 cold open and
+ * decode all N, S3 1,000 awaited score updates with N records present (through an open box and
+ * through `MyDB`'s open-get-put-close), S4 file sizes; on Node files against the floors, and in
+ * Chromium on the origin private file system against idb-keyval and the raw sync-handle floor.
+ *
+ * Settings (environment): BENCH_N (default "1000,10000"), BENCH_REPS (default 5, at least 5
+ * for reported medians), BENCH_PLACES (default "node,chromium"), CHROMIUM_PATH.
+ * Writes bench/results/store-<time>.json and .txt and prints both.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { cpus, release, totalmem, type, arch } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from '../../e2e/harness/box_store_server';
+import { runChromium } from './browser_bench';
+import { runNode } from './node_bench';
+import { goals, goalTable, type Measurement, table } from './stats';
+
+const ns = (process.env.BENCH_N ?? '1000,10000').split(',').map(Number);
+const reps = Number(process.env.BENCH_REPS ?? 5);
+const places = (process.env.BENCH_PLACES ?? 'node,chromium').split(',');
+
+async function version(pkg: string): Promise<string> {
+  try {
+    const json = JSON.parse(await readFile(join(repoRoot, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string };
+    return json.version;
+  } catch {
+    return 'unknown';
+  }
+}
+
+function gitCommit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot, encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const progress = (line: string) => process.stderr.write(`${line}\n`);
+  const measurements: Measurement[] = [];
+  let chromiumVersion = 'not run';
+  if (places.includes('node')) measurements.push(...(await runNode(ns, reps, progress)));
+  if (places.includes('chromium')) {
+    const web = await runChromium(ns, reps, progress);
+    chromiumVersion = web.version;
+    measurements.push(...web.measurements);
+  }
+  const gs = goals(measurements);
+  const cpu = cpus();
+  const result = {
+    benchmark: 'box store',
+    time: started.toISOString(),
+    durationSeconds: Math.round((Date.now() - started.getTime()) / 1000),
+    machine: { cpu: cpu[0]?.model ?? 'unknown', cores: cpu.length, memoryGiB: Math.round(totalmem() / 2 ** 30), os: `${type()} ${release()} ${arch()}` },
+    versions: {
+      node: process.version,
+      chromium: chromiumVersion,
+      typescript: await version('typescript'),
+      vite: await version('vite'),
+      'playwright-core': await version('playwright-core'),
+      'idb-keyval': await version('idb-keyval'),
+      commit: gitCommit(),
+    },
+    settings: { n: ns, repetitions: reps, places },
+    measurements,
+    goals: gs,
+  };
+  const text = [
+    `Box store benchmark, ${result.time} (${result.durationSeconds} s)`,
+    `machine: ${result.machine.cpu}, ${result.machine.cores} cores, ${result.machine.memoryGiB} GiB, ${result.machine.os}`,
+    `versions: ${Object.entries(result.versions).map(([k, v]) => `${k} ${v}`).join(', ')}`,
+    `medians of ${reps} repetitions; spread is min–max`,
+    '',
+    table(measurements),
+    '',
+    goalTable(gs),
+  ].join('\n');
+  const dir = join(repoRoot, 'bench', 'results');
+  await mkdir(dir, { recursive: true });
+  const stamp = result.time.replace(/[:.]/g, '-');
+  const json = JSON.stringify(result, null, 2);
+  await writeFile(join(dir, `store-${stamp}.json`), json);
+  await writeFile(join(dir, `store-${stamp}.txt`), `${text}\n`);
+  console.log(text);
+  console.log('');
+  console.log(json);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
