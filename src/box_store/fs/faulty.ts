@@ -116,7 +116,7 @@ export class FaultyFileSystem implements BoxFileSystem {
   }
 
   /** Logs the operation, waits if it is held, and returns the fault to raise, if any. */
-  private async gate(name: FileOpName, path: string): Promise<InjectedFault | null> {
+  async check(name: FileOpName, path: string): Promise<InjectedFault | null> {
     const op: FileOp = { name, path };
     this.ops.push(op);
     const n = this.ops.length;
@@ -136,8 +136,9 @@ export class FaultyFileSystem implements BoxFileSystem {
     return fault;
   }
 
-  private async run<R>(name: FileOpName, path: string, work: () => Promise<R>): Promise<R> {
-    const fault = await this.gate(name, path);
+  /** Runs the operation unless it is to fail. */
+  async run<R>(name: FileOpName, path: string, work: () => Promise<R>): Promise<R> {
+    const fault = await this.check(name, path);
     if (fault) throw fault;
     return work();
   }
@@ -171,7 +172,7 @@ export class FaultyFileSystem implements BoxFileSystem {
     const l = await this.run('lock', path, () => this.inner.lock(path));
     return {
       release: async () => {
-        const fault = await this.gate('release', path);
+        const fault = await this.check('release', path);
         await l.release().catch((e: unknown) => {
           if (!fault) throw e;
         });
@@ -180,17 +181,7 @@ export class FaultyFileSystem implements BoxFileSystem {
     };
   }
 
-  /** @internal for handles */
-  async handleOp<R>(name: FileOpName, path: string, work: () => Promise<R>): Promise<R> {
-    return this.run(name, path, work);
-  }
-
-  /** @internal for handles */
-  faultFor(name: FileOpName, path: string): Promise<InjectedFault | null> {
-    return this.gate(name, path);
-  }
-
-  /** @internal for handles */
+  /** Whether a failing append writes part of its bytes first. */
   isTorn(): boolean {
     return this.rule?.torn ?? false;
   }
@@ -208,11 +199,11 @@ class FaultyHandle implements BoxFileHandle {
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
-    return this.fs.handleOp('read', this.path, () => this.inner.read(offset, length));
+    return this.fs.run('read', this.path, () => this.inner.read(offset, length));
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    const fault = await this.fs.faultFor('append', this.path);
+    const fault = await this.fs.check('append', this.path);
     if (!fault) return this.inner.append(bytes);
     if (this.fs.isTorn() && bytes.length > 1) {
       await this.inner.append(bytes.subarray(0, bytes.length >> 1));
@@ -221,15 +212,15 @@ class FaultyHandle implements BoxFileHandle {
   }
 
   truncate(length: number): Promise<void> {
-    return this.fs.handleOp('truncate', this.path, () => this.inner.truncate(length));
+    return this.fs.run('truncate', this.path, () => this.inner.truncate(length));
   }
 
   flush(): Promise<void> {
-    return this.fs.handleOp('flush', this.path, () => this.inner.flush());
+    return this.fs.run('flush', this.path, () => this.inner.flush());
   }
 
   async close(): Promise<void> {
-    const fault = await this.fs.faultFor('close', this.path);
+    const fault = await this.fs.check('close', this.path);
     await this.inner.close().catch((e: unknown) => {
       if (!fault) throw e;
     });

@@ -55,6 +55,7 @@ export interface BoxFileHandle {
   /**
    * Writes all of `bytes` at the current end of the file, in one write. When it fails, some
    * leading part of `bytes` may have reached the file; the caller cuts it back with `truncate`.
+   * `bytes` may be a view of a buffer the caller reuses once this settles: copy it to keep it.
    */
   append(bytes: Uint8Array): Promise<void>;
 
@@ -64,7 +65,7 @@ export interface BoxFileHandle {
   /** Asks that everything written so far reaches the storage device. */
   flush(): Promise<void>;
 
-  /** Releases the handle. */
+  /** Releases the handle; even when it fails, the handle is given up. */
   close(): Promise<void>;
 }
 
