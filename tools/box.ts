@@ -8,7 +8,7 @@
  *                                 highest status among them
  */
 import { readdir } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorText } from '../src/box_store/errors';
 import { BOX_FILE_EXT } from '../src/box_store/format';
@@ -139,7 +139,7 @@ export async function runBoxTool(args: readonly string[], io: ToolOutput): Promi
 }
 
 const entry = process.argv[1];
-if (entry && import.meta.url === pathToFileURL(resolve(entry)).href && basename(entry).startsWith('box')) {
+if (entry && import.meta.url === pathToFileURL(resolve(entry)).href) {
   const code = await runBoxTool(process.argv.slice(2), {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
