@@ -37,6 +37,20 @@ test.describe('the side drawer', () => {
     expect(await storedDarkMode(page)).toBe('false');
   });
 
+  test('works from the keyboard: the menu button opens it, and a tile runs from Enter', async ({ page }) => {
+    await startAtHome(page);
+    await page.getByRole('button', { name: 'Open the menu' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-menu.tv-home-drawer')).toHaveClass(/show-menu/);
+    // Focus moves into the open drawer; its first stop is "Dark mode".
+    await expect(page.locator('ion-menu.tv-home-drawer')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Dark mode' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectDrawerClosed(page);
+    await expect.poll(() => isDark(page)).toBe(true);
+  });
+
   test('"Rate us" opens the store page in a new browsing context and closes the drawer', async ({ page, context }) => {
     await context.route('https://play.google.com/**', (route) => route.fulfill({ body: '<title>Store</title>', contentType: 'text/html' }));
     await startAtHome(page);

@@ -56,6 +56,16 @@ test.describe('the story list', () => {
     await expect(listCard(page, 'The Night Train').getByRole('img', { name: 'Opened' })).toBeVisible();
   });
 
+  test('works from the keyboard: Tab to the next card, Enter opens its story', async ({ page }) => {
+    await startAtHome(page, { adRemoved: true });
+    await openLevel(page, 'Stories B1');
+    await listCard(page, 'A Message in a Bottle').focus();
+    await page.keyboard.press('Tab');
+    await expect(listCard(page, 'The Night Train')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/storypage$/);
+  });
+
   test('a picture that cannot be loaded shows the picture symbol; the rest load', async ({ page, context }) => {
     await context.route('**/content/img/b1-fog-on-the-mountain.jpg', (route) => route.fulfill({ status: 404, body: '' }));
     await startAtHome(page);
