@@ -28,7 +28,8 @@ function envFiles(): { [key: string]: string } {
 }
 
 const fileEnv = envFiles();
-const setting = (key: string, fallback: string): string => process.env[key] || fileEnv[key] || fallback;
+const setting = (key: string, fallback: string): string =>
+  process.env[key] || fileEnv[key] || fallback;
 
 const config: CapacitorConfig = {
   appId: setting('VITE_ANDROID_PACKAGE_ID', 'com.talevine.app'),

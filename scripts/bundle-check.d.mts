@@ -17,4 +17,7 @@ export const firestoreMarkers: string[];
 export const firebaseMarkers: string[];
 export function inspectBuild(dist: string): BuildFile[];
 export function sizes(files: BuildFile[]): BuildSizes;
-export function checkBuild(kind: 'demo' | 'production', dist: string): { problems: string[]; files: BuildFile[]; sizes: BuildSizes };
+export function checkBuild(
+  kind: 'demo' | 'production',
+  dist: string,
+): { problems: string[]; files: BuildFile[]; sizes: BuildSizes };

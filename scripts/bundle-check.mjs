@@ -63,7 +63,8 @@ export function checkBuild(kind, dist) {
   const problems = [];
   if (kind === 'demo') {
     for (const f of files) {
-      if (f.markers.length > 0) problems.push(`${f.file}: holds Firebase code (${f.markers.join(', ')})`);
+      if (f.markers.length > 0)
+        problems.push(`${f.file}: holds Firebase code (${f.markers.join(', ')})`);
     }
   } else {
     if (!files.some((f) => firestoreMarkers.some((m) => f.markers.includes(m)))) {
@@ -71,15 +72,19 @@ export function checkBuild(kind, dist) {
     }
     for (const f of files) {
       if (f.firstScreen && f.markers.length > 0) {
-        problems.push(`${f.file}: loads with the first screen but holds Firebase code (${f.markers.join(', ')})`);
+        problems.push(
+          `${f.file}: loads with the first screen but holds Firebase code (${f.markers.join(', ')})`,
+        );
       }
     }
     const sw = files.find((f) => f.file === 'sw.js');
     const swText = sw ? readFileSync(join(dist, 'sw.js'), 'utf8') : '';
     if (!sw) problems.push('sw.js: missing');
     else {
-      if (!swText.includes('fcmregistrations.googleapis.com')) problems.push('sw.js: holds no cloud messaging');
-      if (swText.includes('self.__WB_MANIFEST') || !/"index\.html"/.test(swText)) problems.push('sw.js: holds no precache list');
+      if (!swText.includes('fcmregistrations.googleapis.com'))
+        problems.push('sw.js: holds no cloud messaging');
+      if (swText.includes('self.__WB_MANIFEST') || !/"index\.html"/.test(swText))
+        problems.push('sw.js: holds no precache list');
     }
   }
   return { problems, files, sizes: sizes(files) };

@@ -13,7 +13,10 @@ import { consoleIo } from './validate';
 async function adminApp(projectId: string): Promise<App> {
   const { applicationDefault, getApps, initializeApp } = await import('firebase-admin/app');
   const existing = getApps().find((a) => a.options.projectId === projectId);
-  return existing ?? initializeApp({ credential: applicationDefault(), projectId }, `talevine-${projectId}`);
+  return (
+    existing ??
+    initializeApp({ credential: applicationDefault(), projectId }, `talevine-${projectId}`)
+  );
 }
 
 type AdminTimestampClass = typeof import('firebase-admin/firestore').Timestamp;
@@ -34,14 +37,20 @@ export async function adminBatchWriter(projectId: string): Promise<BatchWriter> 
   return {
     async commit(writes: readonly PendingWrite[]): Promise<void> {
       const batch = db.batch();
-      for (const w of writes) batch.set(db.doc(w.path), toAdminValue(w.data, Timestamp) as { [key: string]: unknown });
+      for (const w of writes)
+        batch.set(db.doc(w.path), toAdminValue(w.data, Timestamp) as { [key: string]: unknown });
       await batch.commit();
     },
   };
 }
 
 /** The claim that the security rules ask of anyone who writes content from the app. */
-export async function setAdminClaim(projectId: string, email: string, admin: boolean, io: CommandIo): Promise<void> {
+export async function setAdminClaim(
+  projectId: string,
+  email: string,
+  admin: boolean,
+  io: CommandIo,
+): Promise<void> {
   const { getAuth } = await import('firebase-admin/auth');
   const auth = getAuth(await adminApp(projectId));
   const user = await auth.getUserByEmail(email);

@@ -21,12 +21,15 @@ export async function runTool(argv: readonly string[]): Promise<number> {
     case 'grant-admin':
       return runGrantAdmin(args);
     default:
-      console.error(`unknown command "${command ?? ''}": expected one of ${toolCommands.join(', ')}`);
+      console.error(
+        `unknown command "${command ?? ''}": expected one of ${toolCommands.join(', ')}`,
+      );
       return 2;
   }
 }
 
-const invokedDirectly = process.argv[1] !== undefined && /content[\\/]tools[\\/]cli\.ts$/.test(process.argv[1]);
+const invokedDirectly =
+  process.argv[1] !== undefined && /content[\\/]tools[\\/]cli\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {
   runTool(process.argv.slice(2)).then(
     (code) => {

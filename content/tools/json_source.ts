@@ -64,7 +64,9 @@ export function parseJsonSource(text: string): { value: Json; repeatedKeys: Repe
     if (c === '{') return parseObject(parents);
     if (c === '[') return parseArray(parents);
     if (c === '"') return parseString();
-    const literal = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(text.slice(i, i + 400));
+    const literal = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(
+      text.slice(i, i + 400),
+    );
     if (!literal) return fail(`unexpected ${describe()}`);
     i += literal[0].length;
     return JSON.parse(literal[0]) as Json;
@@ -108,7 +110,12 @@ export function parseJsonSource(text: string): { value: Json; repeatedKeys: Repe
       const value = parseValue([...parents, key]);
       if (Object.hasOwn(out, key)) repeatedKeys.push({ parents, key, line: position(keyAt).line });
       // defineProperty, so a key "__proto__" is a key like any other.
-      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
       skipBlanks();
       if (text[i] === ',') i++;
       else if (text[i] === '}') {

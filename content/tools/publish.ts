@@ -6,7 +6,14 @@
 import { readFile } from 'node:fs/promises';
 import type { DocumentMap } from '../../src/model/map_reader';
 import { parseDemoCloud } from '../../src/platform/demo_cloud';
-import { type CommandIo, consoleIo, formatProblem, moreAppsCollection, storyCollections, validateFixture } from './validate';
+import {
+  type CommandIo,
+  consoleIo,
+  formatProblem,
+  moreAppsCollection,
+  storyCollections,
+  validateFixture,
+} from './validate';
 
 export interface PendingWrite {
   /** "mode/production/a1/<id>" or "moreapps/<id>". */
@@ -65,7 +72,9 @@ export async function publishFixture(o: PublishOptions): Promise<number> {
   const problems = validateFixture(o.text, o.file);
   if (problems.length > 0) {
     for (const p of problems) io.err(formatProblem(p));
-    io.err(`Nothing was written: ${o.file} has ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`);
+    io.err(
+      `Nothing was written: ${o.file} has ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`,
+    );
     return 1;
   }
   const writes = pendingWrites(o.text, o.file);
@@ -78,13 +87,17 @@ export async function publishFixture(o: PublishOptions): Promise<number> {
   for (let i = 0; i < writes.length; i += size) batches.push(writes.slice(i, i + size));
 
   const writer = await o.openWriter();
-  io.out(`Publishing ${writes.length} documents (${countsByCollection(writes)}) to project ${o.projectId} in ${batches.length} ${batches.length === 1 ? 'batch' : 'batches'}.`);
+  io.out(
+    `Publishing ${writes.length} documents (${countsByCollection(writes)}) to project ${o.projectId} in ${batches.length} ${batches.length === 1 ? 'batch' : 'batches'}.`,
+  );
   let written = 0;
   for (const [n, batch] of batches.entries()) {
     try {
       await writer.commit(batch);
     } catch (e) {
-      io.err(`Batch ${n + 1} of ${batches.length} failed: ${e instanceof Error ? e.message : String(e)}`);
+      io.err(
+        `Batch ${n + 1} of ${batches.length} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
       io.err(`Written (${written}):`);
       for (const w of writes.slice(0, written)) io.err(`  ${w.path}`);
       io.err(`Not written (${writes.length - written}):`);
@@ -106,7 +119,8 @@ export interface PublishArgs {
 
 /** "<fixture.json> --project <id> [--batch-size <n>]"; a string is a usage error. */
 export function parsePublishArgs(args: readonly string[]): PublishArgs | string {
-  const usage = 'usage: npm run content -- publish <fixture.json> --project <id> [--batch-size <1..500>]';
+  const usage =
+    'usage: npm run content -- publish <fixture.json> --project <id> [--batch-size <1..500>]';
   const positionals: string[] = [];
   let projectId: string | null = null;
   let batchSize = defaultBatchSize;
@@ -126,7 +140,8 @@ export function parsePublishArgs(args: readonly string[]): PublishArgs | string 
     else positionals.push(a);
   }
   if (positionals.length !== 1) return usage;
-  if (!projectId) return `--project is required, so a write never goes to a project by accident\n${usage}`;
+  if (!projectId)
+    return `--project is required, so a write never goes to a project by accident\n${usage}`;
   return { file: positionals[0], projectId, batchSize };
 }
 

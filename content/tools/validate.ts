@@ -25,8 +25,10 @@ export interface Problem {
 export const formatProblem = (p: Problem): string => `${p.path}: ${p.problem}`;
 
 type JsonObject = { [key: string]: Json };
-const isObject = (v: Json | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isTimestampObject = (v: Json | undefined): v is JsonObject => isObject(v) && Object.hasOwn(v, '$timestamp');
+const isObject = (v: Json | undefined): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isTimestampObject = (v: Json | undefined): v is JsonObject =>
+  isObject(v) && Object.hasOwn(v, '$timestamp');
 
 function kind(v: Json | undefined): string {
   if (v === undefined) return 'nothing';
@@ -43,17 +45,27 @@ const firestoreMinSeconds = -62_135_596_800;
 const firestoreMaxSeconds = 253_402_300_799;
 
 function timestampProblem(v: Json | undefined): string | null {
-  const shape = 'must be {"$timestamp": {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}}';
+  const shape =
+    'must be {"$timestamp": {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}}';
   if (!isTimestampObject(v) || Object.keys(v).length !== 1) return shape;
   const t = v.$timestamp;
   if (!isObject(t) || Object.keys(t).length !== 2) return shape;
   const { seconds, nanoseconds } = t;
   if (typeof seconds !== 'number' || !Number.isInteger(seconds)) return shape;
-  if (typeof nanoseconds !== 'number' || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+  if (
+    typeof nanoseconds !== 'number' ||
+    !Number.isInteger(nanoseconds) ||
+    nanoseconds < 0 ||
+    nanoseconds > 999_999_999
+  ) {
     return shape;
   }
   const micros = seconds * 1_000_000 + Math.trunc(nanoseconds / 1000);
-  if (seconds < firestoreMinSeconds || seconds > firestoreMaxSeconds || !Number.isSafeInteger(micros)) {
+  if (
+    seconds < firestoreMinSeconds ||
+    seconds > firestoreMaxSeconds ||
+    !Number.isSafeInteger(micros)
+  ) {
     return 'is out of range: the app keeps dates from the years 1685 to 2255';
   }
   return null;
@@ -77,7 +89,8 @@ function webUrlProblem(v: string, expected = 'must be an absolute http(s) URL'):
     return expected;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return expected;
-  if (hasBlank(v) || url.hostname === '') return 'must be a well-formed URL (no blanks or backslashes)';
+  if (hasBlank(v) || url.hostname === '')
+    return 'must be a well-formed URL (no blanks or backslashes)';
   return null;
 }
 
@@ -128,7 +141,9 @@ class DocumentCheck {
 
 function checkStory(doc: JsonObject, id: string, level: string, check: DocumentCheck): void {
   if (doc.id !== undefined && doc.id !== id) {
-    check.add(`id ${JSON.stringify(doc.id)} differs from the document id (the app reads the document id)`);
+    check.add(
+      `id ${JSON.stringify(doc.id)} differs from the document id (the app reads the document id)`,
+    );
   }
   // The upload tool writes "" here; the app reads the level from the collection.
   if (doc.type !== undefined && doc.type !== '' && doc.type !== level) {
@@ -158,7 +173,9 @@ function checkStory(doc: JsonObject, id: string, level: string, check: DocumentC
     const answers = check.array(q, 'answers', `${qPlace}.answers`);
     if (answers === null) return;
     if (answers.length !== answersPerQuestion) {
-      check.add(`${qPlace}.answers must have ${answersPerQuestion} answers, found ${answers.length}`);
+      check.add(
+        `${qPlace}.answers must have ${answersPerQuestion} answers, found ${answers.length}`,
+      );
     }
     let right = 0;
     const seen = new Set<string>();
@@ -172,11 +189,15 @@ function checkStory(doc: JsonObject, id: string, level: string, check: DocumentC
       const value = check.string(a, 'value', `${aPlace}.value`);
       // The quiz tells the chosen answer by its text, so two equal texts cannot both be told apart.
       if (value !== null) {
-        if (seen.has(value)) check.add(`${aPlace}.value repeats the answer ${JSON.stringify(value)} of the same question`);
+        if (seen.has(value))
+          check.add(
+            `${aPlace}.value repeats the answer ${JSON.stringify(value)} of the same question`,
+          );
         seen.add(value);
       }
     });
-    if (right !== 1) check.add(`${qPlace}.answers must have exactly one right answer, found ${right}`);
+    if (right !== 1)
+      check.add(`${qPlace}.answers must have exactly one right answer, found ${right}`);
   });
 }
 
@@ -190,8 +211,10 @@ function checkMoreApp(doc: JsonObject, check: DocumentCheck): void {
 function documentIdProblem(id: string): string | null {
   if (id === '') return 'a document id must not be empty';
   if (id.includes('/')) return `document id ${JSON.stringify(id)} must not contain "/"`;
-  if (id === '.' || id === '..' || /^__.*__$/.test(id)) return `document id ${JSON.stringify(id)} is reserved by Firestore`;
-  if (new TextEncoder().encode(id).length > 1500) return `document id ${JSON.stringify(id.slice(0, 20))}… is longer than 1500 bytes`;
+  if (id === '.' || id === '..' || /^__.*__$/.test(id))
+    return `document id ${JSON.stringify(id)} is reserved by Firestore`;
+  if (new TextEncoder().encode(id).length > 1500)
+    return `document id ${JSON.stringify(id.slice(0, 20))}… is longer than 1500 bytes`;
   return null;
 }
 
@@ -201,26 +224,40 @@ export function validateFixture(text: string, source: string): Problem[] {
   try {
     parsed = parseJsonSource(text);
   } catch (e) {
-    if (e instanceof JsonSyntaxError) return [{ path: source, problem: `not valid JSON: ${e.message}` }];
+    if (e instanceof JsonSyntaxError)
+      return [{ path: source, problem: `not valid JSON: ${e.message}` }];
     throw e;
   }
   const root = parsed.value;
   if (!isObject(root) || !isObject(root.collections)) {
-    return [{ path: source, problem: 'must be {"collections": {"<collection path>": {"<document id>": {<fields>}}}}' }];
+    return [
+      {
+        path: source,
+        problem: 'must be {"collections": {"<collection path>": {"<document id>": {<fields>}}}}',
+      },
+    ];
   }
 
   for (const r of parsed.repeatedKeys) {
     if (r.parents.length === 2 && r.parents[0] === 'collections') {
-      problems.push({ path: `${r.parents[1]}/${r.key}`, problem: `appears twice in ${r.parents[1]} (line ${r.line})` });
+      problems.push({
+        path: `${r.parents[1]}/${r.key}`,
+        problem: `appears twice in ${r.parents[1]} (line ${r.line})`,
+      });
     } else {
       const where = r.parents.length >= 3 ? `${r.parents[1]}/${r.parents[2]}` : source;
-      problems.push({ path: where, problem: `key ${JSON.stringify(r.key)} appears twice (line ${r.line})` });
+      problems.push({
+        path: where,
+        problem: `key ${JSON.stringify(r.key)} appears twice (line ${r.line})`,
+      });
     }
   }
 
   const storyIds = new Map<string, string>();
   for (const [collection, docs] of Object.entries(root.collections)) {
-    const level = storyCollections.includes(collection) ? collection.slice('mode/production/'.length) : null;
+    const level = storyCollections.includes(collection)
+      ? collection.slice('mode/production/'.length)
+      : null;
     if (level === null && collection !== moreAppsCollection) {
       problems.push({
         path: collection,
@@ -229,7 +266,10 @@ export function validateFixture(text: string, source: string): Problem[] {
       continue;
     }
     if (!isObject(docs)) {
-      problems.push({ path: collection, problem: `must be an object of documents, found ${kind(docs)}` });
+      problems.push({
+        path: collection,
+        problem: `must be an object of documents, found ${kind(docs)}`,
+      });
       continue;
     }
     for (const [id, doc] of Object.entries(docs)) {
@@ -249,7 +289,8 @@ export function validateFixture(text: string, source: string): Problem[] {
       }
       // Both boxes on the device key stories by id alone, whatever their level.
       const earlier = storyIds.get(id);
-      if (earlier !== undefined) check.add(`id is also used by ${earlier}; the device keeps stories by id alone`);
+      if (earlier !== undefined)
+        check.add(`id is also used by ${earlier}; the device keeps stories by id alone`);
       else storyIds.set(id, check.path);
       checkStory(doc, id, level, check);
     }
@@ -265,7 +306,12 @@ function readAsTheAppDoes(text: string, source: string): Problem[] {
   try {
     data = parseDemoCloud(text, source);
   } catch (e) {
-    return [{ path: source, problem: `the app cannot read it: ${e instanceof Error ? e.message : String(e)}` }];
+    return [
+      {
+        path: source,
+        problem: `the app cannot read it: ${e instanceof Error ? e.message : String(e)}`,
+      },
+    ];
   }
   for (const [collection, docs] of data) {
     for (const [id, map] of docs) {
@@ -273,7 +319,10 @@ function readAsTheAppDoes(text: string, source: string): Problem[] {
         if (collection === moreAppsCollection) MoreAppsModel.fromMap(map);
         else StoryModel.fromMap(map, id, collection.slice('mode/production/'.length));
       } catch (e) {
-        problems.push({ path: `${collection}/${id}`, problem: `the app cannot read it: ${e instanceof Error ? e.message : String(e)}` });
+        problems.push({
+          path: `${collection}/${id}`,
+          problem: `the app cannot read it: ${e instanceof Error ? e.message : String(e)}`,
+        });
       }
     }
   }
@@ -291,7 +340,10 @@ export const consoleIo: CommandIo = {
 };
 
 /** Exit code 0 when the fixture is clean, 1 when it has problems, 2 when it cannot be read. */
-export async function runValidate(args: readonly string[], io: CommandIo = consoleIo): Promise<number> {
+export async function runValidate(
+  args: readonly string[],
+  io: CommandIo = consoleIo,
+): Promise<number> {
   if (args.length !== 1) {
     io.err('usage: npm run content -- validate <fixture.json>');
     return 2;

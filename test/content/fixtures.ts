@@ -1,5 +1,7 @@
 /** A small fixture in the demo cloud format that passes every check; tests break one thing at a time. */
-export type Fixture = { collections: { [path: string]: { [id: string]: { [key: string]: unknown } } } };
+export type Fixture = {
+  collections: { [path: string]: { [id: string]: { [key: string]: unknown } } };
+};
 
 function story(id: string, level: string, seconds: number) {
   const questions = ['Who', 'Where', 'When', 'Why', 'What'].map((w) => ({
@@ -27,11 +29,16 @@ function story(id: string, level: string, seconds: number) {
 export function goodFixture(): Fixture {
   return {
     collections: {
-      'mode/production/a1': { s1: story('s1', 'a1', 1_700_000_000), s2: story('s2', 'a1', 1_700_000_100) },
+      'mode/production/a1': {
+        s1: story('s1', 'a1', 1_700_000_000),
+        s2: story('s2', 'a1', 1_700_000_100),
+      },
       'mode/production/a2': { s3: story('s3', 'a2', 1_700_000_200) },
       'mode/production/b1': { s4: story('s4', 'b1', 1_700_000_300) },
       'mode/production/b2': { s5: story('s5', 'b2', 1_700_000_400) },
-      moreapps: { m1: { img: '/content/apps/m1.png', name: 'Maths Mill', link: 'https://example.org/maths' } },
+      moreapps: {
+        m1: { img: '/content/apps/m1.png', name: 'Maths Mill', link: 'https://example.org/maths' },
+      },
     },
   };
 }

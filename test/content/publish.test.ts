@@ -1,7 +1,12 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { runGrantAdmin, toAdminValue } from '../../content/tools/admin';
-import { type BatchWriter, type PendingWrite, parsePublishArgs, publishFixture } from '../../content/tools/publish';
+import {
+  type BatchWriter,
+  type PendingWrite,
+  parsePublishArgs,
+  publishFixture,
+} from '../../content/tools/publish';
 import { DemoTimestamp } from '../../src/platform/demo_cloud';
 import { type Fixture, goodFixture } from './fixtures';
 
@@ -13,7 +18,8 @@ class RecordingWriter implements BatchWriter {
   constructor(private readonly _failBatch: number | null = null) {}
 
   async commit(writes: readonly PendingWrite[]): Promise<void> {
-    if (this.batches.length + 1 === this._failBatch) throw new Error('PERMISSION_DENIED: Missing or insufficient permissions.');
+    if (this.batches.length + 1 === this._failBatch)
+      throw new Error('PERMISSION_DENIED: Missing or insufficient permissions.');
     this.batches.push(writes.map((w) => w.path));
     this.data.push(...writes);
   }
@@ -74,7 +80,17 @@ describe('content publish', () => {
     ]);
     // Whole documents, timestamps still timestamps with their nanoseconds.
     const s1 = writer.data[0].data;
-    expect(Object.keys(s1)).toEqual(['id', 'type', 'isNew', 'title', 'body', 'img', 'sound', 'quiz', 'timestamp']);
+    expect(Object.keys(s1)).toEqual([
+      'id',
+      'type',
+      'isNew',
+      'title',
+      'body',
+      'img',
+      'sound',
+      'quiz',
+      'timestamp',
+    ]);
     expect(s1.timestamp).toEqual(new DemoTimestamp(1_700_000_000, 1500));
   });
 
@@ -98,7 +114,11 @@ describe('content publish', () => {
 
   it('hands the Admin SDK timestamps with every nanosecond, nested ones too', () => {
     const v = toAdminValue(
-      { timestamp: new DemoTimestamp(1_700_000_000, 123_456_789), list: [{ at: new DemoTimestamp(-1, 1) }], n: 1 },
+      {
+        timestamp: new DemoTimestamp(1_700_000_000, 123_456_789),
+        list: [{ at: new DemoTimestamp(-1, 1) }],
+        n: 1,
+      },
       Timestamp,
     ) as { timestamp: Timestamp; list: { at: Timestamp }[]; n: number };
     expect(v.timestamp).toBeInstanceOf(Timestamp);
@@ -110,7 +130,10 @@ describe('content publish', () => {
   it.each([
     [['f.json'], /--project is required/],
     [['f.json', '--project'], /--project needs a value/],
-    [['f.json', '--project', 'p', '--batch-size', '501'], /--batch-size must be a whole number from 1 to 500/],
+    [
+      ['f.json', '--project', 'p', '--batch-size', '501'],
+      /--batch-size must be a whole number from 1 to 500/,
+    ],
     [['f.json', '--project', 'p', '--dry'], /unknown option --dry/],
     [['--project', 'p'], /^usage:/],
   ])('refuses the arguments %j', (args, message) => {
@@ -127,7 +150,9 @@ describe('content grant-admin', () => {
   ])('%j exits %i', async (args, code, call) => {
     const calls: [string, string, boolean][] = [];
     const io = { out: () => {}, err: () => {} };
-    expect(await runGrantAdmin(args, async (p, e, admin) => void calls.push([p, e, admin]), io)).toBe(code);
+    expect(
+      await runGrantAdmin(args, async (p, e, admin) => void calls.push([p, e, admin]), io),
+    ).toBe(code);
     expect(calls).toEqual(call ? [call] : []);
   });
 
@@ -141,6 +166,8 @@ describe('content grant-admin', () => {
       { out: () => {}, err: (l) => err.push(l) },
     );
     expect(code).toBe(1);
-    expect(err).toEqual(['grant-admin failed: There is no user record corresponding to the provided identifier.']);
+    expect(err).toEqual([
+      'grant-admin failed: There is no user record corresponding to the provided identifier.',
+    ]);
   });
 });

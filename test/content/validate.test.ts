@@ -31,8 +31,16 @@ describe('content validate', () => {
 
   it.each<[string, (f: Fixture) => void, string[]]>([
     ['a missing key', (f) => delete a1(f).isNew, [`${doc}: isNew is missing`]],
-    ['a value of the wrong type', (f) => (a1(f).isNew = 'yes'), [`${doc}: isNew must be a boolean, found a string`]],
-    ['a number for a string', (f) => (a1(f).title = 7), [`${doc}: title must be a string, found a number`]],
+    [
+      'a value of the wrong type',
+      (f) => (a1(f).isNew = 'yes'),
+      [`${doc}: isNew must be a boolean, found a string`],
+    ],
+    [
+      'a number for a string',
+      (f) => (a1(f).title = 7),
+      [`${doc}: title must be a string, found a number`],
+    ],
     ['an empty text', (f) => (a1(f).body = '  '), [`${doc}: body is empty`]],
     [
       'a picture that is not a URL',
@@ -42,22 +50,30 @@ describe('content validate', () => {
     [
       'a narration on another scheme',
       (f) => (a1(f).sound = 'ftp://example.org/a.ogg'),
-      [`${doc}: sound must be an http(s) URL or a path from the site root, found "ftp://example.org/a.ogg"`],
+      [
+        `${doc}: sound must be an http(s) URL or a path from the site root, found "ftp://example.org/a.ogg"`,
+      ],
     ],
     [
       'a URL with a blank',
       (f) => (a1(f).img = '/content/img/my pic.jpg'),
-      [`${doc}: img must be a well-formed URL (no blanks or backslashes), found "/content/img/my pic.jpg"`],
+      [
+        `${doc}: img must be a well-formed URL (no blanks or backslashes), found "/content/img/my pic.jpg"`,
+      ],
     ],
     [
       'a date written as text',
       (f) => (a1(f).timestamp = '2024-05-01'),
-      [`${doc}: timestamp must be {"$timestamp": {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}}`],
+      [
+        `${doc}: timestamp must be {"$timestamp": {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}}`,
+      ],
     ],
     [
       'nanoseconds past a second',
       (f) => (a1(f).timestamp = { $timestamp: { seconds: 1, nanoseconds: 1_000_000_000 } }),
-      [`${doc}: timestamp must be {"$timestamp": {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}}`],
+      [
+        `${doc}: timestamp must be {"$timestamp": {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}}`,
+      ],
     ],
     [
       'a date beyond what the device keeps',
@@ -65,20 +81,39 @@ describe('content validate', () => {
       [`${doc}: timestamp is out of range: the app keeps dates from the years 1685 to 2255`],
     ],
     ['four questions', (f) => quiz(f).pop(), [`${doc}: quiz must have 5 questions, found 4`]],
-    ['three answers', (f) => quiz(f)[1].answers.splice(1, 1), [`${doc}: quiz[1].answers must have 4 answers, found 3`]],
-    ['two right answers', (f) => (quiz(f)[2].answers[3].isCorrect = true), [`${doc}: quiz[2].${oneRight}, found 2`]],
-    ['no right answer', (f) => (quiz(f)[2].answers[0].isCorrect = false), [`${doc}: quiz[2].${oneRight}, found 0`]],
+    [
+      'three answers',
+      (f) => quiz(f)[1].answers.splice(1, 1),
+      [`${doc}: quiz[1].answers must have 4 answers, found 3`],
+    ],
+    [
+      'two right answers',
+      (f) => (quiz(f)[2].answers[3].isCorrect = true),
+      [`${doc}: quiz[2].${oneRight}, found 2`],
+    ],
+    [
+      'no right answer',
+      (f) => (quiz(f)[2].answers[0].isCorrect = false),
+      [`${doc}: quiz[2].${oneRight}, found 0`],
+    ],
     [
       'a right answer written as text',
       (f) => (quiz(f)[0].answers[0].isCorrect = 'true'),
-      [`${doc}: quiz[0].answers[0].isCorrect must be a boolean, found a string`, `${doc}: quiz[0].${oneRight}, found 0`],
+      [
+        `${doc}: quiz[0].answers[0].isCorrect must be a boolean, found a string`,
+        `${doc}: quiz[0].${oneRight}, found 0`,
+      ],
     ],
     [
       'two answers with one text, which the quiz cannot tell apart',
       (f) => (quiz(f)[0].answers[3].value = 'Who one'),
       [`${doc}: quiz[0].answers[3].value repeats the answer "Who one" of the same question`],
     ],
-    ['a question without its text', (f) => delete quiz(f)[3].question, [`${doc}: quiz[3].question is missing`]],
+    [
+      'a question without its text',
+      (f) => delete quiz(f)[3].question,
+      [`${doc}: quiz[3].question is missing`],
+    ],
     [
       'a question that is not an object',
       (f) => ((a1(f).quiz as unknown[])[4] = 'What?'),
@@ -116,7 +151,11 @@ describe('content validate', () => {
         'mode/production/c1: is not a collection the app reads (mode/production/a1, mode/production/a2, mode/production/b1, mode/production/b2, moreapps)',
       ],
     ],
-    ['a more-apps entry without a name', (f) => delete app(f).name, ['moreapps/m1: name is missing']],
+    [
+      'a more-apps entry without a name',
+      (f) => delete app(f).name,
+      ['moreapps/m1: name is missing'],
+    ],
     [
       'a more-apps link that runs script',
       (f) => (app(f).link = 'javascript:alert(1)'),
@@ -147,12 +186,16 @@ describe('content validate', () => {
     [
       'text that is not JSON',
       '{\n  "collections": {\n    "moreapps": {]\n  }\n}',
-      ['fixture.json: not valid JSON: expected a key in double quotes but found "]" at line 3, column 18'],
+      [
+        'fixture.json: not valid JSON: expected a key in double quotes but found "]" at line 3, column 18',
+      ],
     ],
     [
       'a file without collections',
       '{"stories": {}}',
-      ['fixture.json: must be {"collections": {"<collection path>": {"<document id>": {<fields>}}}}'],
+      [
+        'fixture.json: must be {"collections": {"<collection path>": {"<document id>": {<fields>}}}}',
+      ],
     ],
   ])('reports %s', (_name, text, expected) => {
     expect(lines(text)).toEqual(expected);

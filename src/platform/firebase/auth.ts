@@ -30,7 +30,9 @@ export class FirebaseCloudAuth implements CloudAuth {
     void Promise.all([this._get(), import('firebase/auth')])
       .then(([auth, sdk]) => {
         if (cancelled) return;
-        unsubscribe = sdk.onAuthStateChanged(auth, (user) => listener(user ? (user.email ?? user.uid) : null));
+        unsubscribe = sdk.onAuthStateChanged(auth, (user) =>
+          listener(user ? (user.email ?? user.uid) : null),
+        );
       })
       .catch((e: unknown) => console.error('Sign-in service unavailable:', e));
     return () => {

@@ -54,7 +54,8 @@ function lazyPorts(load: () => Promise<typeof import('./ports')>): FirebasePorts
       onMessageOpenedApp: (handler) => later((p) => p.messaging.onMessageOpenedApp(handler)),
     },
     analytics: {
-      setAnalyticsCollectionEnabled: async (enabled) => (await ports()).analytics.setAnalyticsCollectionEnabled(enabled),
+      setAnalyticsCollectionEnabled: async (enabled) =>
+        (await ports()).analytics.setAnalyticsCollectionEnabled(enabled),
       logEvent: async (name) => (await ports()).analytics.logEvent(name),
     },
     cloudAuth: {

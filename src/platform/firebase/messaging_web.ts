@@ -11,7 +11,8 @@ export interface WebPushHost {
 }
 
 export const browserPushHost: WebPushHost = {
-  notificationPermission: () => (typeof Notification === 'undefined' ? undefined : Notification.permission),
+  notificationPermission: () =>
+    typeof Notification === 'undefined' ? undefined : Notification.permission,
   async serviceWorkerRegistration() {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
     return navigator.serviceWorker.getRegistration('/');
@@ -27,7 +28,10 @@ export const browserPushHost: WebPushHost = {
 /** Asks the messaging SDK for a token; loaded only when a token is wanted. */
 export type TokenSource = (registration: ServiceWorkerRegistration) => Promise<string | null>;
 
-export function firebaseTokenSource(app: () => Promise<FirebaseApp>, vapidKey: string): TokenSource {
+export function firebaseTokenSource(
+  app: () => Promise<FirebaseApp>,
+  vapidKey: string,
+): TokenSource {
   return async (registration) => {
     const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
@@ -58,9 +62,14 @@ export class FirebaseWebMessaging implements PushMessaging {
     private readonly _host: WebPushHost = browserPushHost,
   ) {}
 
-  async requestPermission(_options: PermissionOptions): Promise<{ authorizationStatus: AuthorizationStatus }> {
+  async requestPermission(
+    _options: PermissionOptions,
+  ): Promise<{ authorizationStatus: AuthorizationStatus }> {
     const p = this._host.notificationPermission();
-    return { authorizationStatus: p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined' };
+    return {
+      authorizationStatus:
+        p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined',
+    };
   }
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {

@@ -27,7 +27,10 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 export function createFirebasePorts(): FirebasePorts {
   const app = once(async (): Promise<FirebaseApp> => {
     const measurementId = settings.firebaseMeasurementId;
-    return initializeApp({ ...DefaultFirebaseOptions.currentPlatform, ...(measurementId ? { measurementId } : {}) });
+    return initializeApp({
+      ...DefaultFirebaseOptions.currentPlatform,
+      ...(measurementId ? { measurementId } : {}),
+    });
   });
 
   const database = once(async (): Promise<CloudDatabase> => {
@@ -52,7 +55,8 @@ export function createFirebasePorts(): FirebasePorts {
     },
     messaging: new FirebaseWebMessaging(firebaseTokenSource(app, settings.firebaseVapidKey)),
     analytics: {
-      setAnalyticsCollectionEnabled: async (enabled) => (await analytics()).setAnalyticsCollectionEnabled(enabled),
+      setAnalyticsCollectionEnabled: async (enabled) =>
+        (await analytics()).setAnalyticsCollectionEnabled(enabled),
       logEvent: async (name) => (await analytics()).logEvent(name),
     },
     cloudAuth: new FirebaseCloudAuth(app),

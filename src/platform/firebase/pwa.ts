@@ -45,7 +45,12 @@ export function withCloudMessaging(
       // A classic script, so the registration needs no `type: "module"`.
       rollupFormat: 'iife',
       buildPlugins: {
-        vite: [swConfigPlugin(workbox.navigateFallback ?? undefined, workbox.navigateFallbackDenylist ?? [])],
+        vite: [
+          swConfigPlugin(
+            workbox.navigateFallback ?? undefined,
+            workbox.navigateFallbackDenylist ?? [],
+          ),
+        ],
       },
     },
   };

@@ -5,7 +5,11 @@
  */
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { navigateFallback, navigateFallbackDenylist } from 'virtual:talevine-sw-config';
 import { DefaultFirebaseOptions } from '../../firebase_options';
@@ -22,10 +26,17 @@ sw.addEventListener('message', (event) => {
 });
 
 // The build writes the precache list in place of `self.__WB_MANIFEST`, found by that very text.
-precacheAndRoute((self as unknown as { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }).__WB_MANIFEST);
+precacheAndRoute(
+  (self as unknown as { __WB_MANIFEST: (string | { url: string; revision: string | null })[] })
+    .__WB_MANIFEST,
+);
 cleanupOutdatedCaches();
 if (navigateFallback) {
-  registerRoute(new NavigationRoute(createHandlerBoundToURL(navigateFallback), { denylist: navigateFallbackDenylist }));
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL(navigateFallback), {
+      denylist: navigateFallbackDenylist,
+    }),
+  );
 }
 
 /** Does nothing: a message that carries a notification is shown by the SDK itself. */
@@ -33,7 +44,10 @@ async function firebaseMessagingBackgroundHandler(): Promise<void> {}
 
 // Messaging must never cost the offline cache: with bad project options the worker still installs.
 try {
-  onBackgroundMessage(getMessaging(initializeApp(DefaultFirebaseOptions.currentPlatform)), firebaseMessagingBackgroundHandler);
+  onBackgroundMessage(
+    getMessaging(initializeApp(DefaultFirebaseOptions.currentPlatform)),
+    firebaseMessagingBackgroundHandler,
+  );
 } catch (e) {
   console.error('Cloud messaging is off in this service worker:', e);
 }

@@ -7,7 +7,9 @@ import type { AuthorizationStatus, PermissionOptions, PushMessage, PushMessaging
  * code, since the plugin is reached through Capacitor's bridge by its name.
  */
 export interface FirebaseMessagingPlugin {
-  requestPermissions(): Promise<{ receive: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' }>;
+  requestPermissions(): Promise<{
+    receive: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+  }>;
   getToken(): Promise<{ token: string }>;
   addListener(
     eventName: 'notificationActionPerformed',
@@ -27,10 +29,13 @@ export class NativeMessaging implements PushMessaging {
 
   constructor(private readonly _plugin: FirebaseMessagingPlugin) {}
 
-  async requestPermission(_options: PermissionOptions): Promise<{ authorizationStatus: AuthorizationStatus }> {
+  async requestPermission(
+    _options: PermissionOptions,
+  ): Promise<{ authorizationStatus: AuthorizationStatus }> {
     const { receive } = await this._plugin.requestPermissions();
     return {
-      authorizationStatus: receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined',
+      authorizationStatus:
+        receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined',
     };
   }
 

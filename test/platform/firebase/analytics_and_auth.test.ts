@@ -27,7 +27,10 @@ class FakeAuth implements CloudAuth {
   failWith: unknown = null;
   async signIn(email: string, password: string) {
     if (this.failWith) throw this.failWith;
-    if (password !== 'right') throw Object.assign(new Error('Firebase: Error (auth/invalid-credential).'), { code: 'auth/invalid-credential' });
+    if (password !== 'right')
+      throw Object.assign(new Error('Firebase: Error (auth/invalid-credential).'), {
+        code: 'auth/invalid-credential',
+      });
     this.set(email);
   }
   async signOut() {
@@ -44,7 +47,7 @@ class FakeAuth implements CloudAuth {
   }
 }
 
-describe('the upload screen\'s sign-in form', () => {
+describe("the upload screen's sign-in form", () => {
   it('signs in, follows the account, and forgets the password', async () => {
     const auth = new FakeAuth();
     const form = new SignInFormState(auth);
@@ -57,7 +60,12 @@ describe('the upload screen\'s sign-in form', () => {
     expect(form.busy).toBe(true);
     expect(form.canSubmit).toBe(false);
     await pending;
-    expect([form.signedInAs, form.password, form.error, form.busy]).toEqual(['ana@example.org', '', null, false]);
+    expect([form.signedInAs, form.password, form.error, form.busy]).toEqual([
+      'ana@example.org',
+      '',
+      null,
+      false,
+    ]);
     await form.signOut();
     expect(form.signedInAs).toBeNull();
     detach();
@@ -81,7 +89,10 @@ describe('the upload screen\'s sign-in form', () => {
   it.each([
     [{ code: 'auth/too-many-requests' }, 'Too many attempts. Wait a few minutes and try again.'],
     [{ code: 'auth/network-request-failed' }, 'No connection to the sign-in service.'],
-    [new Error('Firebase: Error (auth/operation-not-allowed).'), 'Sign-in failed: Firebase: Error (auth/operation-not-allowed).'],
+    [
+      new Error('Firebase: Error (auth/operation-not-allowed).'),
+      'Sign-in failed: Firebase: Error (auth/operation-not-allowed).',
+    ],
   ])('explains %j', (error, text) => {
     expect(signInErrorText(error)).toBe(text);
   });

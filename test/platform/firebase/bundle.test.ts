@@ -30,18 +30,33 @@ const production = {
 
 function build(outDir: string, cloud: { [key: string]: string }): Promise<void> {
   // Settings in the environment win over any .env file of the developer's.
-  const env: NodeJS.ProcessEnv = { ...process.env, ...Object.fromEntries(cloudKeys.map((k) => [k, ''])), ...cloud };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...Object.fromEntries(cloudKeys.map((k) => [k, ''])),
+    ...cloud,
+  };
   return new Promise((resolve, reject) => {
     // Two builds run at once here, and others' builds of this tree may too, each into its own folder.
     const child = spawn(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--bypass-lock',
+        '--logLevel',
+        'error',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+      ],
       { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${stderr}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${stderr}`)),
+    );
   });
 }
 
@@ -49,7 +64,10 @@ describe('what each build holds of Firebase', () => {
   let dir = '';
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'talevine-bundle-'));
-    await Promise.all([build(path.join(dir, 'demo'), {}), build(path.join(dir, 'production'), production)]);
+    await Promise.all([
+      build(path.join(dir, 'demo'), {}),
+      build(path.join(dir, 'production'), production),
+    ]);
   }, 240_000);
 
   afterAll(async () => {
@@ -65,7 +83,9 @@ describe('what each build holds of Firebase', () => {
   it('the production build loads Firestore lazily and its service worker hosts messaging and the precache', () => {
     const { problems, files } = checkBuild('production', path.join(dir, 'production'));
     expect(problems).toEqual([]);
-    expect(files.filter((f) => f.markers.includes('firestore.googleapis.com')).map((f) => f.firstScreen)).toEqual([false]);
+    expect(
+      files.filter((f) => f.markers.includes('firestore.googleapis.com')).map((f) => f.firstScreen),
+    ).toEqual([false]);
   });
 
   it('the check itself fails each build held to the other kind', () => {

@@ -46,10 +46,15 @@ describe('Firestore values at the edge', () => {
   });
 
   it('writes a read timestamp back as a Timestamp with its nanoseconds, not as a map of two numbers', () => {
-    const read = fromDocumentData({ timestamp: new Timestamp(1_700_000_000, 1_500), quiz: [{ at: new Timestamp(1, 2) }] });
+    const read = fromDocumentData({
+      timestamp: new Timestamp(1_700_000_000, 1_500),
+      quiz: [{ at: new Timestamp(1, 2) }],
+    });
     const written = toDocumentData(read) as { timestamp: unknown; quiz: { at: unknown }[] };
     expect(written.timestamp).toBeInstanceOf(Timestamp);
-    expect((written.timestamp as Timestamp).isEqual(new Timestamp(1_700_000_000, 1_500))).toBe(true);
+    expect((written.timestamp as Timestamp).isEqual(new Timestamp(1_700_000_000, 1_500))).toBe(
+      true,
+    );
     expect((written.quiz[0].at as Timestamp).isEqual(new Timestamp(1, 2))).toBe(true);
   });
 

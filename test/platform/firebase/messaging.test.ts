@@ -1,7 +1,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { FirebaseWebMessaging, type WebPushHost } from '../../../src/platform/firebase/messaging_web';
-import { type FirebaseMessagingPlugin, NativeMessaging } from '../../../src/platform/native/messaging';
+import {
+  FirebaseWebMessaging,
+  type WebPushHost,
+} from '../../../src/platform/firebase/messaging_web';
+import {
+  type FirebaseMessagingPlugin,
+  NativeMessaging,
+} from '../../../src/platform/native/messaging';
 import type { PermissionOptions, PushMessage } from '../../../src/platform/types';
 
 const options: PermissionOptions = {
@@ -48,9 +54,27 @@ describe('web messaging', () => {
   });
 
   it.each<[string, FakeHost, () => Promise<string | null>, string | null, number]>([
-    ['a token once permission is granted', new FakeHost('granted'), async () => 'tok-1', 'tok-1', 1],
-    ['no token, and no prompt, before a grant', new FakeHost('default'), async () => 'tok-1', null, 0],
-    ['no token without the service worker', new FakeHost('granted', null), async () => 'tok-1', null, 0],
+    [
+      'a token once permission is granted',
+      new FakeHost('granted'),
+      async () => 'tok-1',
+      'tok-1',
+      1,
+    ],
+    [
+      'no token, and no prompt, before a grant',
+      new FakeHost('default'),
+      async () => 'tok-1',
+      null,
+      0,
+    ],
+    [
+      'no token without the service worker',
+      new FakeHost('granted', null),
+      async () => 'tok-1',
+      null,
+      0,
+    ],
     [
       'no token when the browser refuses the request',
       new FakeHost('granted'),
@@ -71,12 +95,16 @@ describe('web messaging', () => {
     expect(calls).toBe(asked);
   });
 
-  it('hears only the worker\'s notification taps, until unsubscribed', () => {
+  it("hears only the worker's notification taps, until unsubscribed", () => {
     const host = new FakeHost('granted');
     const m = new FirebaseWebMessaging(async () => null, host);
     const opened: PushMessage[] = [];
     const off = m.onMessageOpenedApp((msg) => opened.push(msg));
-    const tap = { isFirebaseMessaging: true, messageType: 'notification-clicked', data: { story: 'x' } };
+    const tap = {
+      isFirebaseMessaging: true,
+      messageType: 'notification-clicked',
+      data: { story: 'x' },
+    };
     host.post({ isFirebaseMessaging: true, messageType: 'push-received' });
     host.post({ type: 'SKIP_WAITING' });
     host.post(tap);

@@ -49,7 +49,10 @@ describe.skipIf(!emulator)('firestore.rules', () => {
   beforeAll(async () => {
     const [host, port] = (emulator ?? '').split(':');
     // Start each run from an empty database.
-    await fetch(`http://${emulator}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+    await fetch(
+      `http://${emulator}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
     const identities: [Who, { sub: string; email: string; admin?: boolean } | undefined][] = [
       ['anyone', undefined],
       ['learner', { sub: 'learner', email: 'learner@example.org' }],
@@ -69,22 +72,78 @@ describe.skipIf(!emulator)('firestore.rules', () => {
     await Promise.all(apps.map((a) => deleteApp(a)));
   });
 
-  const denied = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+  const denied = (p: Promise<unknown>) =>
+    expect(p).rejects.toMatchObject({ code: 'permission-denied' });
 
   it.each<[string, Who, (d: Firestore) => Promise<unknown>, boolean]>([
-    ['anyone lists a story collection', 'anyone', (d) => getDocs(collection(d, 'mode/production/a1')), true],
-    ['anyone lists the last level', 'anyone', (d) => getDocs(collection(d, 'mode/production/b2')), true],
+    [
+      'anyone lists a story collection',
+      'anyone',
+      (d) => getDocs(collection(d, 'mode/production/a1')),
+      true,
+    ],
+    [
+      'anyone lists the last level',
+      'anyone',
+      (d) => getDocs(collection(d, 'mode/production/b2')),
+      true,
+    ],
     ['anyone reads a story', 'anyone', (d) => getDoc(doc(d, 'mode/production/a1/s1')), true],
-    ['anyone lists the more-apps entries', 'anyone', (d) => getDocs(collection(d, 'moreapps')), true],
-    ['nobody reads a level that does not exist', 'admin', (d) => getDocs(collection(d, 'mode/production/c1')), false],
-    ['nobody reads the "production" document itself', 'anyone', (d) => getDoc(doc(d, 'mode/production')), false],
+    [
+      'anyone lists the more-apps entries',
+      'anyone',
+      (d) => getDocs(collection(d, 'moreapps')),
+      true,
+    ],
+    [
+      'nobody reads a level that does not exist',
+      'admin',
+      (d) => getDocs(collection(d, 'mode/production/c1')),
+      false,
+    ],
+    [
+      'nobody reads the "production" document itself',
+      'anyone',
+      (d) => getDoc(doc(d, 'mode/production')),
+      false,
+    ],
     ['nobody reads another collection', 'admin', (d) => getDocs(collection(d, 'users')), false],
-    ['anyone may not write a story', 'anyone', (d) => setDoc(doc(d, 'mode/production/a1/s2'), story()), false],
-    ['a learner without the claim may not write a story', 'learner', (d) => setDoc(doc(d, 'mode/production/a1/s2'), story()), false],
-    ['a learner may not write a more-apps entry', 'learner', (d) => setDoc(doc(d, 'moreapps/m2'), moreApp), false],
-    ['a learner may not delete a story', 'learner', (d) => deleteDoc(doc(d, 'mode/production/a1/s1')), false],
-    ['an admin writes a story', 'admin', (d) => setDoc(doc(d, 'mode/production/b1/s3'), story({ type: '' })), true],
-    ['an admin writes a more-apps entry', 'admin', (d) => setDoc(doc(d, 'moreapps/m3'), moreApp), true],
+    [
+      'anyone may not write a story',
+      'anyone',
+      (d) => setDoc(doc(d, 'mode/production/a1/s2'), story()),
+      false,
+    ],
+    [
+      'a learner without the claim may not write a story',
+      'learner',
+      (d) => setDoc(doc(d, 'mode/production/a1/s2'), story()),
+      false,
+    ],
+    [
+      'a learner may not write a more-apps entry',
+      'learner',
+      (d) => setDoc(doc(d, 'moreapps/m2'), moreApp),
+      false,
+    ],
+    [
+      'a learner may not delete a story',
+      'learner',
+      (d) => deleteDoc(doc(d, 'mode/production/a1/s1')),
+      false,
+    ],
+    [
+      'an admin writes a story',
+      'admin',
+      (d) => setDoc(doc(d, 'mode/production/b1/s3'), story({ type: '' })),
+      true,
+    ],
+    [
+      'an admin writes a more-apps entry',
+      'admin',
+      (d) => setDoc(doc(d, 'moreapps/m3'), moreApp),
+      true,
+    ],
     [
       'an admin may not write a story the app cannot read',
       'admin',
@@ -97,8 +156,18 @@ describe.skipIf(!emulator)('firestore.rules', () => {
       (d) => setDoc(doc(d, 'mode/production/a1/s5'), story({ timestamp: '2024-01-01' })),
       false,
     ],
-    ['an admin may not write outside the content', 'admin', (d) => setDoc(doc(d, 'users/u1'), { a: 1 }), false],
-    ['an admin may not write an unknown level', 'admin', (d) => setDoc(doc(d, 'mode/production/c1/s1'), story()), false],
+    [
+      'an admin may not write outside the content',
+      'admin',
+      (d) => setDoc(doc(d, 'users/u1'), { a: 1 }),
+      false,
+    ],
+    [
+      'an admin may not write an unknown level',
+      'admin',
+      (d) => setDoc(doc(d, 'mode/production/c1/s1'), story()),
+      false,
+    ],
     ['an admin deletes a story', 'admin', (d) => deleteDoc(doc(d, 'mode/production/b1/s3')), true],
   ])('%s', async (_name, who, op, ok) => {
     if (ok) await op(db[who]);

@@ -30,11 +30,20 @@ describe('the cloud switch', () => {
     const { settings, options, ports } = await loadWith({});
     expect(settings.useFirestore).toBe(false);
     expect(ports).toBeNull();
-    expect(options).toEqual({ apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' });
+    expect(options).toEqual({
+      apiKey: '',
+      appId: '',
+      messagingSenderId: '',
+      projectId: '',
+      storageBucket: '',
+    });
   });
 
   it('with a project id: Firestore, and the options record of exactly the five fields', async () => {
-    const { settings, options, ports } = await loadWith({ ...project, VITE_FIREBASE_MEASUREMENT_ID: 'G-TEST' });
+    const { settings, options, ports } = await loadWith({
+      ...project,
+      VITE_FIREBASE_MEASUREMENT_ID: 'G-TEST',
+    });
     expect(settings.useFirestore).toBe(true);
     expect(ports).not.toBeNull();
     expect(ports?.cloudAuth.signInRequired).toBe(true);
@@ -71,11 +80,19 @@ describe('.env.example', () => {
 
   it('documents every setting the app reads', async () => {
     const documented = new Set(
-      [...(await readFile(path.join(root, '.env.example'), 'utf8')).matchAll(/^#?\s*(VITE_[A-Z0-9_]+)=/gm)].map((m) => m[1]),
+      [
+        ...(await readFile(path.join(root, '.env.example'), 'utf8')).matchAll(
+          /^#?\s*(VITE_[A-Z0-9_]+)=/gm,
+        ),
+      ].map((m) => m[1]),
     );
     const used = new Set<string>();
-    for (const file of [...(await sourceFiles(path.join(root, 'src'))), path.join(root, 'capacitor.config.ts')]) {
-      for (const m of (await readFile(file, 'utf8')).matchAll(/\bVITE_[A-Z0-9_]*[A-Z0-9]\b/g)) used.add(m[0]);
+    for (const file of [
+      ...(await sourceFiles(path.join(root, 'src'))),
+      path.join(root, 'capacitor.config.ts'),
+    ]) {
+      for (const m of (await readFile(file, 'utf8')).matchAll(/\bVITE_[A-Z0-9_]*[A-Z0-9]\b/g))
+        used.add(m[0]);
     }
     expect([...used].filter((k) => !documented.has(k)).sort()).toEqual([]);
   });
