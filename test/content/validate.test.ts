@@ -29,7 +29,8 @@ describe('content validate', () => {
     expect(validateFixture(text, 'public/demo-cloud.json').map(formatProblem)).toEqual([]);
   });
 
-  it.each<[string, (f: Fixture) => void, string[]]>([
+  // A fault is a change to the good fixture, or the whole text of a file.
+  it.each<[string, ((f: Fixture) => void) | string, string[]]>([
     ['a missing key', (f) => delete a1(f).isNew, [`${doc}: isNew is missing`]],
     [
       'a value of the wrong type',
@@ -166,13 +167,7 @@ describe('content validate', () => {
       (f) => (app(f).link = '/apps/maths'),
       ['moreapps/m1: link must be an absolute http(s) URL, found "/apps/maths"'],
     ],
-  ])('reports %s', (_name, breakIt, expected) => {
-    const f = goodFixture();
-    breakIt(f);
-    expect(linesOf(f)).toEqual(expected);
-  });
-
-  it.each<[string, string, string[]]>([
+    // Faults only the file's text can carry:
     [
       'one id twice in a collection, which JSON.parse would hide',
       JSON.stringify(goodFixture()).replace('"s2":', '"s1":').replace('"id":"s2"', '"id":"s1"'),
@@ -197,8 +192,14 @@ describe('content validate', () => {
         'fixture.json: must be {"collections": {"<collection path>": {"<document id>": {<fields>}}}}',
       ],
     ],
-  ])('reports %s', (_name, text, expected) => {
-    expect(lines(text)).toEqual(expected);
+  ])('reports %s', (_name, fault, expected) => {
+    if (typeof fault === 'string') {
+      expect(lines(fault)).toEqual(expected);
+      return;
+    }
+    const f = goodFixture();
+    fault(f);
+    expect(linesOf(f)).toEqual(expected);
   });
 
   it('reports every problem of a document, not only the first', () => {
