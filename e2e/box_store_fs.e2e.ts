@@ -118,6 +118,39 @@ test.describe('OPFS box file system', () => {
     });
   });
 
+  test('a file that was read is not held afterwards: it can be renamed, and opened from another worker', async ({ harness }) => {
+    const seen = await harness.evaluate(async () => {
+      const h = window.boxHarness;
+      const one = h.createOpfsFileSystem();
+      const other = h.createOpfsFileSystem({ lockRetryMs: 0 });
+      await one.createDirectory('t');
+      const f = await one.openFile('t/a', { create: true });
+      await f.append(new Uint8Array([1, 2]));
+      await f.close();
+      const read = [...(await one.readFile('t/a'))];
+      await one.rename('t/a', 't/b');
+      await one.readFile('t/b');
+      // Give the reading worker a moment: it lets go of the file by itself.
+      await new Promise((r) => setTimeout(r, 200));
+      const elsewhere = await other.openFile('t/b', { create: false }).then(
+        async (g) => {
+          await g.close();
+          return 'opened';
+        },
+        (e: Error) => e.name,
+      );
+      // And at once when it is opened again where it was read.
+      await one.readFile('t/b');
+      const again = await one.openFile('t/b', { create: false });
+      const content = [...(await again.read(0, 10))];
+      await again.close();
+      one.terminate();
+      other.terminate();
+      return { read, elsewhere, content };
+    });
+    expect(seen).toEqual({ read: [1, 2], elsewhere: 'opened', content: [1, 2] });
+  });
+
   const deaths = [
     { kind: 'fails to load' as const, message: /The box file worker failed/ },
     { kind: 'ends silently' as const, message: /The box file worker stopped answering/ },

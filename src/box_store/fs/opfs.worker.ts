@@ -101,6 +101,34 @@ async function fileAccess(path: string, create: boolean, retryMs: number): Promi
   });
 }
 
+/**
+ * The store reads a whole box file and then opens it: the handle of the read is kept for that
+ * open, which saves making a second one. It is closed before any other request, and soon in
+ * any case, so it never holds a file that the port says is closed for longer than a moment.
+ */
+let parked: { path: string; access: SyncAccessHandle; timer: ReturnType<typeof setTimeout> } | null = null;
+const PARK_MS = 50;
+
+function park(path: string, access: SyncAccessHandle): void {
+  unpark();
+  parked = { path, access, timer: setTimeout(unpark, PARK_MS) };
+}
+
+function unpark(): void {
+  if (!parked) return;
+  clearTimeout(parked.timer);
+  parked.access.close();
+  parked = null;
+}
+
+function takeParked(path: string): SyncAccessHandle | null {
+  if (!parked || parked.path !== path) return null;
+  const { access, timer } = parked;
+  clearTimeout(timer);
+  parked = null;
+  return access;
+}
+
 function openFile(handle: number): OpenFile {
   const file = files.get(handle);
   if (!file) throw new Error(`No open file with number ${handle}`);
@@ -144,16 +172,20 @@ async function run(request: OpfsRequest): Promise<Value> {
     case 'readFile': {
       // A sync access handle reads a file several times faster than File.arrayBuffer().
       const access = await fileAccess(request.path, false, request.retryMs);
+      let bytes: Uint8Array;
       try {
-        const bytes = new Uint8Array(access.getSize());
+        bytes = new Uint8Array(access.getSize());
         const n = access.read(bytes, { at: 0 });
-        return n === bytes.length ? bytes : bytes.slice(0, n);
-      } finally {
+        if (n !== bytes.length) bytes = bytes.slice(0, n);
+      } catch (error) {
         access.close();
+        throw error;
       }
+      park(request.path, access);
+      return bytes;
     }
     case 'openFile': {
-      const access = await fileAccess(request.path, request.create, request.retryMs);
+      const access = takeParked(request.path) ?? (await fileAccess(request.path, request.create, request.retryMs));
       try {
         if (request.truncate) access.truncate(0);
       } catch (error) {
@@ -276,6 +308,7 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
 
 onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
+  if (parked && !(request.op === 'openFile' && request.path === parked.path)) unpark();
   if (request.op === 'append') {
     appendParts(request);
     return;
