@@ -28,3 +28,32 @@ test('after one visit, a reload offline still starts and reaches the home route 
   expect(cloudReads).toEqual([]);
   expect(lines.filter((l) => l.startsWith('Error'))).toEqual([]);
 });
+
+test('the web manifest names the app, asks for portrait and points at its icon', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(href!)).json()) as { name: string; orientation: string; icons: { src: string }[] };
+  expect(manifest).toMatchObject({ name: 'Talevine', orientation: 'portrait-primary' });
+  expect(manifest.icons.map((i) => i.src)).toContain('/assets/img/icon.png');
+  for (const icon of manifest.icons) expect((await request.get(icon.src)).ok()).toBe(true);
+});
+
+test('the offline shell holds the app and its bundled assets, never the cloud fixture, story pictures or narrations', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+  const cached = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    }
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/img/icon.png', '/assets/main/img_a1.jpg']));
+  expect(cached.some((u) => /^\/assets\/index-.*\.js$/.test(u))).toBe(true);
+  expect(cached.filter((u) => u.includes('demo-cloud') || u.startsWith('/content/'))).toEqual([]);
+});
