@@ -65,7 +65,12 @@ export class _MoreAppsListState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    void this.fetchDataFromFirebase();
+    this._fetchInBackground();
+  }
+
+  /** A failing connectivity check is the one error the fetch itself does not catch. */
+  private _fetchInBackground(): void {
+    void this.fetchDataFromFirebase().catch((e: unknown) => this._logError(errorText(e)));
   }
 
   async fetchDataFromFirebase(): Promise<void> {
@@ -105,7 +110,7 @@ export class _MoreAppsListState extends ChangeNotifier {
       title: noInternetTitle,
       message: noInternetMessage,
       barrierDismissible: false,
-      buttons: [{ text: 'Retry', onPressed: () => void this.fetchDataFromFirebase() }],
+      buttons: [{ text: 'Retry', onPressed: () => this._fetchInBackground() }],
     });
   }
 
