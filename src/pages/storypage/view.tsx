@@ -7,7 +7,6 @@ import {
   IonRadioGroup,
   IonRange,
   useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { arrowBack, copyOutline, imageOutline, pause, play } from 'ionicons/icons';
 import {
@@ -18,7 +17,8 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { flushSync } from 'react-dom';
+import { useLocation } from 'react-router-dom';
+import { routePath } from '../../app/navigator';
 import { useAppScope, useNotifier, useWatched } from '../../app/scope';
 import { useNavigator, useScreenContext } from '../../app/screen_hooks';
 import { BannerAdManager } from '../../helper/banneradmanager';
@@ -51,35 +51,36 @@ function answerColour(mark: AnswerMark, isDark: boolean): string {
 /**
  * The story screen, route "storypage": everything comes from the shared selection state.
  *
- * Ionic's outlet keeps a page it has popped and shows that same page at the next push of the
- * route. A visit therefore ends when the page has left (the player is released then) and the
- * next entry starts a new one, with its own state, story and player.
+ * Ionic's outlet keeps a page it has popped, and shows that same page at the next push of the
+ * route. So a visit ends when the page has left (its player is released then), and each new
+ * entry to the route, a new location, starts a new visit with its own state, story and player.
  */
 export function StoryPage() {
   const selection = useAppScope().get(SelectionService);
-  const [visit, setVisit] = useState({ number: 0, shown: true });
+  const location = useLocation();
+  const here = location.pathname === routePath('storypage');
+  const [visit, setVisit] = useState({ key: location.key, shown: true });
+  if (here && (location.key !== visit.key || !visit.shown)) setVisit({ key: location.key, shown: true });
   useIonViewDidLeave(() => setVisit((v) => ({ ...v, shown: false })));
-  useIonViewWillEnter(() => {
-    // Rendered at once, so the entering page never shows the previous visit's story.
-    flushSync(() => setVisit((v) => (v.shown ? v : { number: v.number + 1, shown: true })));
-  });
-  if (!visit.shown) return <IonPage className="tv-story-page" />;
+
+  let content = null;
   // Only reachable from the list, which chooses a story first; a bare address shows a way back.
-  if (!selection.storyModel || !selection.userScore) return <NoStory />;
-  return <StoryScreen key={visit.number} />;
+  if (!visit.shown) content = null;
+  else if (!selection.storyModel || !selection.userScore) content = <NoStory />;
+  else content = <StoryScreen key={visit.key} />;
+  // One page element throughout: Ionic tracks it; only what it holds changes.
+  return <IonPage className="tv-story-page">{content}</IonPage>;
 }
 
 function NoStory() {
   const navigator = useNavigator();
   return (
-    <IonPage>
-      <main className="tv-story-main">
-        <p className="tv-story-body">No story is chosen.</p>
-        <IonButton fill="outline" className="tv-check" onClick={() => navigator.pop()}>
-          Back
-        </IonButton>
-      </main>
-    </IonPage>
+    <main className="tv-story-main">
+      <p className="tv-story-body">No story is chosen.</p>
+      <IonButton fill="outline" className="tv-check" onClick={() => navigator.pop()}>
+        Back
+      </IonButton>
+    </main>
   );
 }
 
@@ -224,7 +225,7 @@ function StoryScreen() {
   };
 
   return (
-    <IonPage className="tv-story-page">
+    <>
       <StoryHeader
         story={story}
         scroller={scroller}
@@ -252,7 +253,7 @@ function StoryScreen() {
         {_buildPlaybackSpeedControl()}
         {_buildAudioControls(isDark)}
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
 
