@@ -38,9 +38,13 @@ test.describe('banners', () => {
     const home = topPage(page);
     await expectLoadedBanner(home);
     // At the bottom, below the cards.
-    const homeAd = await home.getByRole('region', { name: 'Advertisement' }).boundingBox();
-    expect(homeAd!.y + homeAd!.height).toBeCloseTo(844, 0);
-    expect(homeAd!.x).toBe((390 - 320) / 2);
+    const homeAd = home.getByRole('region', { name: 'Advertisement' });
+    await expect
+      .poll(async () => {
+        const box = await homeAd.boundingBox();
+        return box ? [Math.round(box.x), Math.round(box.y + box.height)] : null;
+      })
+      .toEqual([(390 - 320) / 2, 844]);
     await expectNoAxeViolations(page);
 
     await openLevel(page, 'Stories B1');

@@ -87,7 +87,7 @@ test.describe('the review prompt', () => {
 
   for (const [label, close] of [
     ['"MAYBE LATER"', (page: Page) => dialog(page).getByRole('button', { name: 'MAYBE LATER' }).click()],
-    ['a tap beside the dialog', (page: Page) => page.mouse.click(12, 12)],
+    ['a tap beside the dialog', (page: Page) => page.locator('ion-alert.tv-review-dialog ion-backdrop').click({ position: { x: 12, y: 12 } })],
     ['the back key (Escape)', (page: Page) => page.keyboard.press('Escape')],
   ] as const) {
     test(`${label} moves the date two days on and takes two launches back; the next start does not ask`, async ({ page }) => {
