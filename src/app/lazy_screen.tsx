@@ -22,7 +22,11 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { error: un
     if (this.state.error !== null) {
       return (
         <div className="ion-page">
-          <StartupFailure error={this.state.error} reload={() => location.reload()} />
+          <StartupFailure
+            error={this.state.error}
+            text="Talevine could not load this screen. Please check your internet connection."
+            reload={() => location.reload()}
+          />
         </div>
       );
     }

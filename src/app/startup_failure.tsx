@@ -32,8 +32,8 @@ export function startupFailureText(error: unknown): string {
 }
 
 /** A plain full-screen message with one way on: reload. Built without Ionic, which may be what failed. */
-export function StartupFailure({ error, reload }: { error: unknown; reload: () => void }) {
-  const text = startupFailureText(error);
+export function StartupFailure({ error, reload, text: given }: { error: unknown; reload: () => void; text?: string }) {
+  const text = given ?? startupFailureText(error);
   const detail = error instanceof Error ? error.message : String(error);
   return (
     <main className="tv-startup-failure" role="alert">
