@@ -1,9 +1,5 @@
-/**
- * Small web versions of the simpler ports, so the app runs in a plain browser with no account.
- * The engineers who own a port may replace its entry here with their own adapter.
- */
+/** The two ports that need nothing of the browser: no cloud app to start, and the system clock. */
 import type { Clock, CloudApp } from './types';
-// The ads SDK, consent and store-review adapters live in ads*.ts, consent*.ts and store_review.ts.
 
 /** Without cloud settings there is no cloud app to start. */
 export const noCloudApp = {
