@@ -140,10 +140,6 @@ export class _StoryPageState extends ChangeNotifier {
     super.dispose();
   }
 
-  get isShown(): boolean {
-    return this._shown;
-  }
-
   // ---- Reading ----
 
   /** No connection at the last check: the header shows the placeholder instead of the picture. */

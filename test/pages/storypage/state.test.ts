@@ -99,6 +99,17 @@ describe('loading the narration', () => {
     expect(state.position).toBe(s(3));
   });
 
+  it('learns the length and position the media reported before the listeners were there', async () => {
+    const { state, player } = open({ autoLoad: null });
+    state.start();
+    await settle();
+    player.reportDuration(s(51));
+    player.reportPosition(s(2));
+    player.finishLoad();
+    await settle();
+    expect(state.timeText).toBe('00:02 / 00:51');
+  });
+
   it.each([
     ['no connection', { connectivity: ['none'] as ConnectivityResult[] }, 'none'],
     ['a failed load', { autoLoad: false }, 'wifi'],
