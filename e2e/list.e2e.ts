@@ -41,10 +41,15 @@ test.describe('the story list', () => {
     await expect(listCard(page, 'A Message in a Bottle').getByRole('img', { name: 'Not opened yet' })).toBeVisible();
   });
 
-  test('a level chosen after going back shows its own stories, fresh', async ({ page }) => {
+  test('a story or level chosen after going back shows its own content, fresh', async ({ page }) => {
     await startAtHome(page);
     await openLevel(page, 'Stories B1');
     await openStory(page, 'The Night Train');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/listpage$/);
+    await openStory(page, 'Fog on the Mountain');
+    await expect(topPage(page).getByTestId('story-body')).toContainText(/\w/);
+    await expect(topPage(page)).toContainText('Fog on the Mountain');
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/\/homepage$/);
