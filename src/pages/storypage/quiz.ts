@@ -3,6 +3,7 @@
  * answers and the rule that stores it. The story screen is its only user.
  */
 import { UserScore, type Answers, type Quiz } from '../../model/storymodel';
+import { findScoreListPlaces } from '../../services/score_lists';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** A number in [0, 1), like `Math.random`. */
@@ -121,24 +122,13 @@ export class StoryQuiz {
    */
   saveScore(storyId: string, score: number): Promise<void> {
     return this._withScoreBox(async (box) => {
-      const sel = this._selection;
-      const sorted = sel.userScoreListSORTED;
-      const all = sel.userScoreList;
-      const sortedAt = sorted ? sorted.findIndex((s) => s.id === storyId) : -1;
-      const allAt = all ? all.findIndex((s) => s.id === storyId) : -1;
+      const places = findScoreListPlaces(this._selection, storyId);
       const stored = await box.get(storyId);
       if (!stored) return;
       // A new record: the box hands out the object that was put, which other holders may share.
       const updated = new UserScore({ id: stored.id, score, isOpened: stored.isOpened });
       await box.put(storyId, updated);
-      if (sorted && sortedAt >= 0) {
-        sorted[sortedAt] = updated;
-        sel.setUserScoreListSORTED(sorted);
-      }
-      if (all && allAt >= 0) {
-        all[allAt] = updated;
-        sel.setUserScoreList(all);
-      }
+      places.replace(updated);
     });
   }
 }

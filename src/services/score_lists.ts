@@ -1,0 +1,34 @@
+import type { UserScore } from '../model/storymodel';
+import type { SelectionService } from './selectionservice';
+
+/** Where one story's score record stands in the two shared score lists. */
+export interface ScoreListPlaces {
+  /**
+   * Puts `record` at the places found and passes each list that holds the story to its setter,
+   * so the list cards hear of it. A list without the story is left as it is.
+   */
+  replace(record: UserScore): void;
+}
+
+/**
+ * Finds the story's record in `userScoreListSORTED` and `userScoreList` now, before the score
+ * box is read; a score-box update puts the stored record there once its write has finished.
+ */
+export function findScoreListPlaces(selection: SelectionService, storyId: string): ScoreListPlaces {
+  const sorted = selection.userScoreListSORTED;
+  const all = selection.userScoreList;
+  const sortedAt = sorted ? sorted.findIndex((s) => s.id === storyId) : -1;
+  const allAt = all ? all.findIndex((s) => s.id === storyId) : -1;
+  return {
+    replace(record) {
+      if (sorted && sortedAt >= 0) {
+        sorted[sortedAt] = record;
+        selection.setUserScoreListSORTED(sorted);
+      }
+      if (all && allAt >= 0) {
+        all[allAt] = record;
+        selection.setUserScoreList(all);
+      }
+    },
+  };
+}
