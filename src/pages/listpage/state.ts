@@ -2,6 +2,7 @@ import type { Navigator, RouteName } from '../../app/navigator';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { HomePageModel } from '../../model/homepagemodel';
 import type { StoryModel, UserScore } from '../../model/storymodel';
+import { findScoreListPlaces } from '../../services/score_lists';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The part of the score box the list needs: a get and a put, inside one open-close. */
@@ -125,23 +126,12 @@ export class _ListPageState extends ChangeNotifier {
     const sel = this.selectionService;
     try {
       await this._deps.scoreBoxes.withScoreBox(async (box) => {
-        const sorted = sel.userScoreListSORTED;
-        const all = sel.userScoreList;
-        const a = sorted ? sorted.findIndex((u) => u.id === storyId) : -1;
-        const b = all ? all.findIndex((u) => u.id === storyId) : -1;
+        const places = findScoreListPlaces(sel, storyId);
         const record = box.get(storyId);
         if (!record) return;
         record.isOpened = true;
         await box.put(storyId, record);
-        // A list without this story is left as it is.
-        if (sorted && a >= 0) {
-          sorted[a] = record;
-          sel.setUserScoreListSORTED(sorted);
-        }
-        if (all && b >= 0) {
-          all[b] = record;
-          sel.setUserScoreList(all);
-        }
+        places.replace(record);
       });
     } catch (e) {
       this._logError(`Error marking the story opened: ${errorText(e)}`);
