@@ -1,5 +1,4 @@
-/** Small stories, a recording screen context and a scripted lifecycle for the story screen tests. */
-import type { DialogOptions, ScreenContext } from '../../../src/app/screen_context';
+/** Small stories, shuffle sources and a scripted lifecycle for the story screen tests. */
 import { DateTime } from '../../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../../src/model/storymodel';
 import type { AppLifecycle, LifecycleState } from '../../../src/platform/types';
@@ -35,41 +34,6 @@ export const score = (id: string, value: number, isOpened = true) => new UserSco
 export function sequenceRandom(values: number[]): () => number {
   let i = 0;
   return () => values[i++ % values.length];
-}
-
-/** A seeded uniform source (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export class RecordingScreen implements ScreenContext {
-  readonly dialogs: DialogOptions[] = [];
-  readonly messages: { text: string; durationMs: number }[] = [];
-  mounted = true;
-
-  showDialog(options: DialogOptions): void {
-    this.dialogs.push(options);
-  }
-
-  showMessage(text: string, durationMs: number): void {
-    this.messages.push({ text, durationMs });
-  }
-
-  /** Presses a button of the latest dialog by its text. */
-  press(text: string): void {
-    const dialog = this.dialogs[this.dialogs.length - 1];
-    if (!dialog) throw new Error('no dialog is shown');
-    const button = dialog.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no button "${text}" in the dialog`);
-    button.onPressed?.();
-  }
 }
 
 export class ScriptedLifecycle implements AppLifecycle {

@@ -7,7 +7,8 @@ import { nodeBoxFileSystem } from '../../../src/box_store/fs/node';
 import { MyDB } from '../../../src/helper/my_db';
 import { StoryQuiz, shuffleInPlace, type WithScoreBox } from '../../../src/pages/storypage/quiz';
 import { SelectionService } from '../../../src/services/selectionservice';
-import { makeQuiz, makeStory, score, seededRandom, sequenceRandom } from './fixtures';
+import { seededRandom } from '../../box_store/random';
+import { makeQuiz, makeStory, score, sequenceRandom } from './fixtures';
 
 const withScoreBox: WithScoreBox = (fn) => MyDB.withScoreBox(fn);
 

@@ -11,7 +11,8 @@ import { ScriptedConnectivity } from '../../../src/platform/connectivity';
 import type { Clipboard, ConnectivityResult } from '../../../src/platform/types';
 import { SelectionService } from '../../../src/services/selectionservice';
 import { ScriptedAudioPlayer } from '../../platform/audio_scripted';
-import { RecordingScreen, ScriptedLifecycle, makeStory, score, settle } from './fixtures';
+import { ScreenRecorder } from '../homepage/screen_recorders';
+import { ScriptedLifecycle, makeStory, score, settle } from './fixtures';
 
 const s = (seconds: number) => seconds * 1_000_000;
 
@@ -36,7 +37,7 @@ function open(
   player.autoLoad = options.autoLoad === undefined ? true : options.autoLoad;
   const connectivity = new ScriptedConnectivity(...(options.connectivity ?? ['wifi']));
   const lifecycle = new ScriptedLifecycle();
-  const screen = new RecordingScreen();
+  const screen = new ScreenRecorder();
   const clipboard = options.clipboard ?? new ClipboardRecorder();
   const state = new _StoryPageState({
     selectionService: selection,
