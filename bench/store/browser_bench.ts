@@ -19,17 +19,19 @@ function findChromium(): string {
   return found;
 }
 
-type Whole = 's2Box' | 's2BoxNewWorker' | 's2Floor' | 's2Idb' | 's3MyDb' | 's3IdbGetSet';
+type Whole = 's2Box' | 's2BoxNewWorker' | 's2Floor' | 's2Idb' | 's3MyDb' | 's3IdbGetSet' | 's1Unawaited' | 'appendsUnawaited';
 type Turns = 's1' | 's3';
 
 /** Workloads measured whole, one after another (the order turns round every other repetition). */
-const wholes: { step: Whole; workload: string; subject: string; ops: number }[] = [
-  { step: 's2Box', workload: 'S2', subject: 'box store', ops: 1 },
-  { step: 's2BoxNewWorker', workload: 'S2', subject: 'box store, worker started too', ops: 1 },
-  { step: 's2Floor', workload: 'S2', subject: 'sync-handle read + JSON.parse floor', ops: 1 },
-  { step: 's2Idb', workload: 'S2', subject: 'idb-keyval', ops: 1 },
-  { step: 's3MyDb', workload: 'S3', subject: 'MyDB open-get-put-close', ops: 1000 },
-  { step: 's3IdbGetSet', workload: 'S3', subject: 'idb-keyval get + set', ops: 1000 },
+const wholes: { step: Whole; workload: string; subject: string; ops: (n: number) => number }[] = [
+  { step: 's2Box', workload: 'S2', subject: 'box store', ops: () => 1 },
+  { step: 's2BoxNewWorker', workload: 'S2', subject: 'box store, worker started too', ops: () => 1 },
+  { step: 's2Floor', workload: 'S2', subject: 'sync-handle read + JSON.parse floor', ops: () => 1 },
+  { step: 's2Idb', workload: 'S2', subject: 'idb-keyval', ops: () => 1 },
+  { step: 's3MyDb', workload: 'S3', subject: 'MyDB open-get-put-close', ops: () => 1000 },
+  { step: 's3IdbGetSet', workload: 'S3', subject: 'idb-keyval get + set', ops: () => 1000 },
+  { step: 's1Unawaited', workload: 'S1', subject: 'box store, puts not awaited one by one', ops: (n) => n },
+  { step: 'appendsUnawaited', workload: 'S1', subject: 'OPFS file system alone, appends not awaited', ops: (n) => n },
 ];
 /** Workloads whose subjects take turns operation by operation. */
 const turns: { step: Turns; workload: string; subjects: Record<'box' | 'floor' | 'idb', string>; ops: (n: number) => number }[] = [
@@ -78,7 +80,7 @@ export async function runChromium(ns: number[], reps: number, progress: (line: s
           out.push(measurement({ place: 'chromium', n, workload: t.workload, subject, unit: 'ms', ops: t.ops(n), samples: samples.get(`${t.step}.${k}`) ?? [] }));
         }
       }
-      for (const w of wholes) out.push(measurement({ place: 'chromium', n, workload: w.workload, subject: w.subject, unit: 'ms', ops: w.ops, samples: samples.get(w.step) ?? [] }));
+      for (const w of wholes) out.push(measurement({ place: 'chromium', n, workload: w.workload, subject: w.subject, unit: 'ms', ops: w.ops(n), samples: samples.get(w.step) ?? [] }));
       const sizes = await page.evaluate(() => window.storeBench.sizes());
       const base = { place: 'chromium' as const, n, workload: 'S4', unit: 'bytes' as const, ops: 1 };
       out.push(

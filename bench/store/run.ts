@@ -49,7 +49,9 @@ async function main(): Promise<void> {
     chromiumVersion = web.version;
     measurements.push(...web.measurements);
   }
-  const gs = goals(measurements);
+  // One block per place and N, workloads in order; within a workload, as measured.
+  measurements.sort((a, b) => places.indexOf(a.place) - places.indexOf(b.place) || a.n - b.n || a.workload.localeCompare(b.workload));
+  const gs = goals(measurements).sort((a, b) => places.indexOf(a.place) - places.indexOf(b.place) || a.n - b.n);
   const cpu = cpus();
   const result = {
     benchmark: 'box store',

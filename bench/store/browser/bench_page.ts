@@ -122,6 +122,28 @@ export const storeBench = {
     return { box: tBox, floor: tFloor, idb: tIdb };
   },
 
+  /** S1 as the sync service makes it: the N puts started without waiting, then awaited together. */
+  async s1Unawaited(): Promise<number> {
+    await clearDir(DIR);
+    const box = await appStore(fs, DIR).openBox('story_model', StoryModel);
+    const t0 = now();
+    await Promise.all(d().stories.map((s) => box.put(s.id, s)));
+    const t = now() - t0;
+    await box.close();
+    return t;
+  },
+
+  /** The file system alone, given the same frames without waiting: it sends them in batches. */
+  async appendsUnawaited(): Promise<number> {
+    await fs.createDirectory('raw');
+    const file = await fs.openFile('raw/appends', { create: true, truncate: true });
+    const t0 = now();
+    await Promise.all(d().storyFrames.map((f) => file.append(f)));
+    const t = now() - t0;
+    await file.close();
+    return t;
+  },
+
   /** After s1: a fresh store opens the file, on the page's running worker. */
   async s2Box(): Promise<number> {
     const t0 = now();
