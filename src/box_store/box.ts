@@ -229,7 +229,8 @@ export class StoredBox<T> implements Box<T> {
       list.push([checkKey(key), value]);
       checkTopLevelValue(value);
     }
-    if (list.length === 0) return;
+    // No frames to append, but the completion still comes after every earlier write.
+    if (list.length === 0) return this.enqueue(() => Promise.resolve());
     const change = this.begin(list);
     const { compaction } = await this.enqueue(() => this.write(change));
     if (compaction) await compaction;
@@ -350,9 +351,14 @@ export class StoredBox<T> implements Box<T> {
     for (const key of change.added) {
       if (change.replaced.has(key)) continue;
       const later = this.pending.find((c) => c.touched.has(key));
-      // The key did not exist before this change: the later change now adds it afresh.
-      if (later) later.replaced.delete(key);
-      else this.index.delete(key);
+      if (!later) {
+        this.index.delete(key);
+      } else if (later.replaced.delete(key)) {
+        // The key did not exist before this change: the later change now adds it afresh, and
+        // the frame it was to make obsolete never reached the file.
+        later.obsoleted--;
+        this.deleted--;
+      }
     }
   }
 
@@ -394,12 +400,15 @@ export class StoredBox<T> implements Box<T> {
     try {
       out = await fs.openFile(path, { create: true, truncate: true });
       const buffer = new ByteWriter(COPY_BUFFER_SIZE);
+      // The read buffer grows, for good, to a frame larger than it.
+      let readSize = COPY_BUFFER_SIZE;
       let window: Uint8Array = new Uint8Array(0);
       let windowStart = 0;
       for (const f of frames) {
         if (f.offset < windowStart || f.offset + f.length > windowStart + window.length) {
+          readSize = Math.max(readSize, f.length);
           windowStart = f.offset;
-          window = await file.read(f.offset, Math.max(COPY_BUFFER_SIZE, f.length));
+          window = await file.read(f.offset, readSize);
           if (window.length < f.length) throw new BoxError(Messages.compactEof);
         }
         const at = f.offset - windowStart;

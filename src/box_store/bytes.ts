@@ -47,6 +47,11 @@ export class ByteWriter {
     return this.pos;
   }
 
+  /** Size of the buffer now. */
+  get capacity(): number {
+    return this.buf.length;
+  }
+
   /** The bytes written so far, as a view of the buffer (valid until the next write). */
   bytes(): Uint8Array {
     return this.buf.subarray(0, this.pos);
@@ -100,7 +105,10 @@ export class ByteWriter {
    * and returns its byte count. The caller has checked the string (and, for 1, its length).
    */
   writeUtf8(s: string, lengthSize: 1 | 4): number {
-    this.reserve(lengthSize + s.length * 3);
+    // Three bytes per code unit always suffice; only when that might not fit is the exact
+    // size counted, so that the buffer grows by what is really needed.
+    const room = this.buf.length - this.pos;
+    if (lengthSize + s.length * 3 > room) this.reserve(lengthSize + utf8Length(s));
     const start = this.pos + lengthSize;
     let n = 0;
     const buf = this.buf;
@@ -150,6 +158,12 @@ export class ByteReader {
   readByte(): number {
     this.need(1);
     return this.bytes[this.pos++];
+  }
+
+  /** The next byte, left to be read. */
+  peekByte(): number {
+    this.need(1);
+    return this.bytes[this.pos];
   }
 
   readUint32(): number {

@@ -11,5 +11,6 @@ export {
   LocalDateTime,
 } from './values';
 export { BoxError, BoxBrokenError, Messages } from './errors';
+export { TypeCode } from './format';
 export type { BoxFileSystem, BoxFileHandle, BoxFileLock } from './fs/port';
 export { BoxLockedError } from './fs/port';

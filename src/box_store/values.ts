@@ -14,6 +14,8 @@ export type ValueClass<T> = abstract new (...args: never[]) => T;
 export interface BoxReader {
   readonly availableBytes: number;
   readByte(): number;
+  /** The next byte without reading it: the type code of the value that follows, say. */
+  peekByte(): number;
   readUint32(): number;
   readDouble(): number;
   readBytes(n: number): Uint8Array;

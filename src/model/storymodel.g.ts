@@ -3,149 +3,181 @@
  * index byte and its typed value, in ascending index order.
  */
 import { DateTime } from '../core/datetime';
-import type { BoxCodec, BoxReader, BoxWriter } from '../box_store';
+import {
+  type BoxCodec,
+  type BoxReader,
+  type BoxWriter,
+  TypeCode,
+  type ValueClass,
+} from '../box_store';
 import { Answers, Quiz, StoryModel, UserScore } from './storymodel';
 
-type Fields = Map<number, unknown>;
-
-/** Reads the field count and the fields; a later value under one index replaces an earlier. */
-function readFields(reader: BoxReader): Fields {
-  const n = reader.readByte();
-  const fields: Fields = new Map();
-  for (let i = 0; i < n; i++) {
-    const index = reader.readByte();
-    fields.set(index, reader.read());
-  }
-  return fields;
+/**
+ * What a field must hold. Its type code counts too: 3.0 stored as a floating-point number is
+ * not an integer.
+ */
+interface Kind<T> {
+  readonly label: string;
+  is(value: unknown, code: number): value is T;
 }
 
-function kindOf(v: unknown): string {
+const string: Kind<string> = { label: 'a string', is: (v): v is string => typeof v === 'string' };
+const bool: Kind<boolean> = { label: 'a boolean', is: (v): v is boolean => typeof v === 'boolean' };
+const int: Kind<number> = {
+  label: 'an integer',
+  is: (v, code): v is number => code === TypeCode.int && typeof v === 'number',
+};
+const dateTime: Kind<DateTime> = {
+  label: 'a DateTime',
+  is: (v): v is DateTime => v instanceof DateTime,
+};
+const listOf = <T>(cls: ValueClass<T>): Kind<T[]> => ({
+  label: `a list of ${cls.name}`,
+  is: (v): v is T[] => Array.isArray(v) && v.every((e) => e instanceof cls),
+});
+const quizList = listOf(Quiz);
+const answersList = listOf(Answers);
+
+function kindOf(v: unknown, code: number): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'list';
+  if (typeof v === 'number') return code === TypeCode.int ? 'integer' : 'floating-point number';
   if (typeof v === 'object') return (v as object).constructor?.name ?? 'object';
   return typeof v;
 }
 
-function field<T>(
-  record: string,
-  fields: Fields,
-  index: number,
-  name: string,
-  kind: string,
-  is: (v: unknown) => v is T,
-): T {
-  if (!fields.has(index)) throw new TypeError(`${record}: field ${index} (${name}) is missing`);
-  const v = fields.get(index);
-  if (!is(v)) {
-    throw new TypeError(`${record}: field ${index} (${name}) must be ${kind}, found ${kindOf(v)}`);
+/** A record's fields as read; a later value under one index replaced an earlier one. */
+class Fields {
+  private readonly record: string;
+  private readonly values = new Map<number, { readonly code: number; readonly value: unknown }>();
+
+  constructor(record: string, reader: BoxReader) {
+    this.record = record;
+    const n = reader.readByte();
+    for (let i = 0; i < n; i++) {
+      const index = reader.readByte();
+      const code = reader.peekByte();
+      this.values.set(index, { code, value: reader.read() });
+    }
   }
-  return v;
+
+  /** The field's value; a missing field or one of another kind is a type error. */
+  take<T>(index: number, name: string, kind: Kind<T>): T {
+    const field = this.values.get(index);
+    const where = `${this.record}: field ${index} (${name})`;
+    if (!field) throw new TypeError(`${where} is missing`);
+    if (!kind.is(field.value, field.code)) {
+      throw new TypeError(
+        `${where} must be ${kind.label}, found ${kindOf(field.value, field.code)}`,
+      );
+    }
+    return field.value;
+  }
 }
 
-const isString = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isInt = (v: unknown): v is number => Number.isInteger(v);
-const isDateTime = (v: unknown): v is DateTime => v instanceof DateTime;
-const isListOf =
-  <T>(cls: abstract new (...args: never[]) => T) =>
-  (v: unknown): v is T[] =>
-    Array.isArray(v) && v.every((e) => e instanceof cls);
+/** Writes the field count, then each value behind its index (its place in `values`). */
+function writeFields(writer: BoxWriter, values: readonly unknown[]): void {
+  writer.writeByte(values.length);
+  for (let index = 0; index < values.length; index++) {
+    writer.writeByte(index);
+    writer.write(values[index]);
+  }
+}
 
-export class StoryModelAdapter implements BoxCodec<StoryModel> {
+/** Two codecs are equal when they are of one class (so of one type id); the hash is the id. */
+abstract class RecordAdapter<T> implements BoxCodec<T> {
+  abstract readonly typeId: number;
+  abstract readonly valueClass: ValueClass<T>;
+  abstract read(reader: BoxReader): T;
+  abstract write(writer: BoxWriter, obj: T): void;
+
+  equals(other: unknown): boolean {
+    return other instanceof RecordAdapter && other.constructor === this.constructor;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
+
+export class StoryModelAdapter extends RecordAdapter<StoryModel> {
   readonly typeId = 0;
   readonly valueClass = StoryModel;
 
   read(reader: BoxReader): StoryModel {
-    const f = readFields(reader);
-    const r = 'StoryModel';
+    const f = new Fields('StoryModel', reader);
     return new StoryModel({
-      id: field(r, f, 0, 'id', 'a string', isString),
-      type: field(r, f, 1, 'type', 'a string', isString),
-      isNew: field(r, f, 2, 'isNew', 'a boolean', isBool),
-      title: field(r, f, 3, 'title', 'a string', isString),
-      body: field(r, f, 4, 'body', 'a string', isString),
-      img: field(r, f, 5, 'img', 'a string', isString),
-      sound: field(r, f, 6, 'sound', 'a string', isString),
-      quiz: field(r, f, 7, 'quiz', 'a list of Quiz', isListOf(Quiz)),
-      timestamp: field(r, f, 8, 'timestamp', 'a DateTime', isDateTime),
+      id: f.take(0, 'id', string),
+      type: f.take(1, 'type', string),
+      isNew: f.take(2, 'isNew', bool),
+      title: f.take(3, 'title', string),
+      body: f.take(4, 'body', string),
+      img: f.take(5, 'img', string),
+      sound: f.take(6, 'sound', string),
+      quiz: f.take(7, 'quiz', quizList),
+      timestamp: f.take(8, 'timestamp', dateTime),
     });
   }
 
   write(writer: BoxWriter, obj: StoryModel): void {
-    writer.writeByte(9);
-    writer.writeByte(0);
-    writer.write(obj.id);
-    writer.writeByte(1);
-    writer.write(obj.type);
-    writer.writeByte(2);
-    writer.write(obj.isNew);
-    writer.writeByte(3);
-    writer.write(obj.title);
-    writer.writeByte(4);
-    writer.write(obj.body);
-    writer.writeByte(5);
-    writer.write(obj.img);
-    writer.writeByte(6);
-    writer.write(obj.sound);
-    writer.writeByte(7);
-    writer.write(obj.quiz);
-    writer.writeByte(8);
-    writer.write(obj.timestamp);
+    writeFields(writer, [
+      obj.id,
+      obj.type,
+      obj.isNew,
+      obj.title,
+      obj.body,
+      obj.img,
+      obj.sound,
+      obj.quiz,
+      obj.timestamp,
+    ]);
   }
 }
 
-export class QuizAdapter implements BoxCodec<Quiz> {
+export class QuizAdapter extends RecordAdapter<Quiz> {
   readonly typeId = 1;
   readonly valueClass = Quiz;
 
   read(reader: BoxReader): Quiz {
-    const f = readFields(reader);
+    const f = new Fields('Quiz', reader);
     return new Quiz({
-      question: field('Quiz', f, 0, 'question', 'a string', isString),
-      answers: field('Quiz', f, 1, 'answers', 'a list of Answers', isListOf(Answers)),
+      question: f.take(0, 'question', string),
+      answers: f.take(1, 'answers', answersList),
     });
   }
 
   write(writer: BoxWriter, obj: Quiz): void {
-    writer.writeByte(2);
-    writer.writeByte(0);
-    writer.write(obj.question);
-    writer.writeByte(1);
-    writer.write(obj.answers);
+    writeFields(writer, [obj.question, obj.answers]);
   }
 }
 
-export class AnswersAdapter implements BoxCodec<Answers> {
+export class AnswersAdapter extends RecordAdapter<Answers> {
   readonly typeId = 2;
   readonly valueClass = Answers;
 
   read(reader: BoxReader): Answers {
-    const f = readFields(reader);
+    const f = new Fields('Answers', reader);
     return new Answers({
-      isCorrect: field('Answers', f, 0, 'isCorrect', 'a boolean', isBool),
-      value: field('Answers', f, 1, 'value', 'a string', isString),
+      isCorrect: f.take(0, 'isCorrect', bool),
+      value: f.take(1, 'value', string),
     });
   }
 
   write(writer: BoxWriter, obj: Answers): void {
-    writer.writeByte(2);
-    writer.writeByte(0);
-    writer.write(obj.isCorrect);
-    writer.writeByte(1);
-    writer.write(obj.value);
+    writeFields(writer, [obj.isCorrect, obj.value]);
   }
 }
 
-export class UserScoreAdapter implements BoxCodec<UserScore> {
+export class UserScoreAdapter extends RecordAdapter<UserScore> {
   readonly typeId = 3;
   readonly valueClass = UserScore;
 
   read(reader: BoxReader): UserScore {
-    const f = readFields(reader);
+    const f = new Fields('UserScore', reader);
     return new UserScore({
-      id: field('UserScore', f, 0, 'id', 'a string', isString),
-      score: field('UserScore', f, 1, 'score', 'an integer', isInt),
-      isOpened: field('UserScore', f, 2, 'isOpened', 'a boolean', isBool),
+      id: f.take(0, 'id', string),
+      score: f.take(1, 'score', int),
+      isOpened: f.take(2, 'isOpened', bool),
     });
   }
 
@@ -154,12 +186,6 @@ export class UserScoreAdapter implements BoxCodec<UserScore> {
     if (!Number.isInteger(obj.score)) {
       throw new TypeError(`UserScore: score must be an integer, got ${obj.score}`);
     }
-    writer.writeByte(3);
-    writer.writeByte(0);
-    writer.write(obj.id);
-    writer.writeByte(1);
-    writer.write(obj.score);
-    writer.writeByte(2);
-    writer.write(obj.isOpened);
+    writeFields(writer, [obj.id, obj.score, obj.isOpened]);
   }
 }

@@ -2,12 +2,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type Box, BoxBrokenError, BoxLockedError, type BoxStore, compareKeys } from '../../src/box_store';
-import { InjectedFault } from '../../src/box_store/fs/faulty';
+import { type FaultyFileSystem, type Hold, InjectedFault } from '../../src/box_store/fs/faulty';
 import type { BoxKey } from '../../src/box_store/keys';
 import {
   boxFile,
   concat,
   deletionFrame,
+  expectSameBytes,
   faulty,
   fileFrames,
   frames,
@@ -45,11 +46,14 @@ describe('opening a box', () => {
     expect(await listDir(dir)).toEqual(['test.coffer', 'test.lock']);
   });
 
-  it('treats names that differ in case as one box with one set of files', async () => {
+  it('treats names that differ in case as one box with one set of files, not read again', async () => {
     const dir = await tmp();
-    const { store } = newStore(dir);
+    const fs = faulty();
+    const { store } = newStore(dir, fs);
     const a = await open(store, 'MyBox');
+    const ops = fs.count;
     expect(await open(store, 'mybox')).toBe(a);
+    expect(fs.count).toBe(ops);
     expect(store.box('MYBOX', Object)).toBe(a);
     expect(a.name).toBe('mybox');
     await a.put('k', 1);
@@ -213,6 +217,18 @@ describe('the lock', () => {
     expect(after).toEqual(before);
   });
 
+  /** An open started while `held` keeps the name's earlier file work from ending touches no file. */
+  async function openWaitingFor(store: BoxStore, fs: FaultyFileSystem, held: Hold): Promise<Box<unknown>> {
+    await held.reached;
+    const ops = fs.count;
+    let settled = false;
+    const opening = open(store).finally(() => (settled = true));
+    await new Promise((r) => setImmediate(r));
+    expect([settled, fs.count]).toEqual([false, ops]);
+    held.release();
+    return opening;
+  }
+
   it('makes an open wait while the same name is still closing or cleaning up after a failed open', async () => {
     const dir = await tmp();
     const fs = faulty();
@@ -221,30 +237,18 @@ describe('the lock', () => {
     await box.put('a', 1);
     const release = fs.hold((op) => op.name === 'release');
     const closing = box.close();
-    await release.reached;
-    let reopened: Box<unknown> | null = null;
-    const reopening = open(store).then((b) => (reopened = b));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(reopened).toBeNull();
-    release.release();
+    const reopened = await openWaitingFor(store, fs, release);
     await closing;
-    await reopening;
     expect(reopened).not.toBe(box);
-    expect(reopened!.get('a')).toBe(1);
-    await reopened!.close();
+    expect(reopened.get('a')).toBe(1);
+    await reopened.close();
 
     await writeBox(dir, 'test', frames([['p', new Pet()]], codecRegistry()));
     const cleanup = fs.hold((op) => op.name === 'release');
     await expect(open(store)).rejects.toThrow('unknown typeId: 40');
-    await cleanup.reached;
     store.registerAdapter(petCodec);
-    let third: Box<unknown> | null = null;
-    const opening = open(store).then((b) => (third = b));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(third).toBeNull();
-    cleanup.release();
-    await opening;
-    expect(third!.get('p')).toBeInstanceOf(Pet);
+    const third = await openWaitingFor(store, fs, cleanup);
+    expect(third.get('p')).toBeInstanceOf(Pet);
   });
 });
 
@@ -276,6 +280,21 @@ describe('writing', () => {
     expect(await fileFrames(dir, 'test')).toEqual([
       ['b', 1], ['a', 2], ['c', 3], ['a', 4], ['z', 5], [1, 6], ['b', 7],
     ]);
+  });
+
+  it('completes a put many of no entries after every earlier write, appending nothing', async () => {
+    const fs = faulty();
+    const box = await open(newStore(await tmp(), fs).store);
+    const held = fs.hold((op) => op.name === 'append');
+    const first = box.put('a', 1);
+    let emptyDone = false;
+    const empty = box.putAll([]).then(() => (emptyDone = true));
+    await held.reached;
+    await new Promise((r) => setImmediate(r));
+    expect(emptyDone).toBe(false);
+    held.release();
+    await Promise.all([first, empty]);
+    expect(fs.ops.filter((o) => o.name === 'append')).toHaveLength(1);
   });
 
   it.each<[string, BoxKey, unknown, RegExp]>([
@@ -464,6 +483,37 @@ describe('compaction', () => {
     expect(await fileFrames(dir, 'test')).toEqual([['k', 61]]);
   });
 
+  it('does not count a frame that a failed put would have made obsolete', async () => {
+    const dir = await tmp();
+    await writeBox(dir, 'test', frames([['k', 0]]));
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    for (let i = 1; i <= 59; i++) await box.put('k', i);
+    fs.inject({ at: 1, match: (op) => op.name === 'append' });
+    const failing = box.put('n', 1);
+    // Pending behind the failing put, it replaces that put's frame, which never lands.
+    const following = box.put('n', 2);
+    await expect(failing).rejects.toBeInstanceOf(InjectedFault);
+    await following;
+    await box.put('k', 60);
+    expect(await fileFrames(dir, 'test')).toHaveLength(62);
+    await box.put('k', 61);
+    expect(await fileFrames(dir, 'test')).toEqual([['n', 2], ['k', 61]]);
+  });
+
+  it('is not run for a put that lands after a close was called, and that put succeeds', async () => {
+    const dir = await tmp();
+    await writeBox(dir, 'test', frames([['k', 0]]));
+    const box = await open(newStore(dir).store);
+    for (let i = 1; i <= 60; i++) await box.put('k', i);
+    const last = box.put('k', 61);
+    const closing = box.close();
+    await expect(last).resolves.toBeUndefined();
+    await closing;
+    expect(await fileFrames(dir, 'test')).toHaveLength(62);
+    expect((await open(newStore(dir).store)).get('k')).toBe(61);
+  });
+
   it('keeps the latest frame of each key in file order, not key order', async () => {
     const dir = await tmp();
     const box = await open(newStore(dir).store);
@@ -489,7 +539,25 @@ describe('compaction', () => {
     await box.compact();
     const last = new Map(latest);
     const expected = latest.filter(([k, v], i) => last.get(k) === v && latest.findLastIndex(([k2]) => k2 === k) === i);
-    expect(await readBox(dir, 'test')).toEqual(frames(expected));
+    expectSameBytes(await readBox(dir, 'test'), frames(expected));
+  });
+
+  it('reads through a 64000-byte buffer that grows to a larger frame, and writes out each 64000 bytes held', async () => {
+    const dir = await tmp();
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    // Frames of exactly 10000 bytes (key of 3 characters), and one of 100000 among them.
+    const frame = (key: string, length: number): [BoxKey, unknown] => [key, 'x'.repeat(length - 18)];
+    const small = (from: number) => Array.from({ length: 10 }, (_, i) => frame(`k${from + i}`.padEnd(3, '_'), 10_000));
+    await box.put('k0_', 'old');
+    const latest = [...small(0), frame('big', 100_000), ...small(10)];
+    for (const [k, v] of latest) await box.put(k, v);
+    const from = fs.count;
+    await box.compact();
+    const sizes = (name: string) => fs.ops.slice(from).filter((o) => o.name === name).map((o) => o.bytes);
+    expect(sizes('read')).toEqual([64_000, 64_000, 100_000, 100_000]);
+    expect(sizes('append')).toEqual([70_000, 130_000, 70_000, 30_000]);
+    expectSameBytes(await readBox(dir, 'test'), frames(latest));
   });
 
   it('flushes the compaction file before it replaces the box file', async () => {

@@ -222,6 +222,19 @@ describe('typed values', () => {
   });
 });
 
+describe('the encoder buffer', () => {
+  it.each<[string, string, number]>([
+    ['a string that fits in it, 4005 bytes in all', 'a'.repeat(4000), 4096],
+    ['a string of 5005 bytes in all', 'a'.repeat(5000), 16384],
+    ['a string of two-byte characters, 6005 bytes in all', 'é'.repeat(3000), 16384],
+  ])('starts at 4096 bytes and grows to the smallest power of two of twice the need: %s', (_, text, size) => {
+    const w = new ValueWriter(new TypeRegistry());
+    w.write(text);
+    expect(w.capacity).toBe(size);
+    expect(decode(w.bytes())).toBe(text);
+  });
+});
+
 describe('record codecs', () => {
   class Animal {
     constructor(readonly name: string) {}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'rolldown';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { BoxStore } from '../../src/box_store';
 import { encodeFrame, parseFrames } from '../../src/box_store/frames';
 import { FaultyFileSystem } from '../../src/box_store/fs/faulty';
@@ -13,10 +13,14 @@ import type { BoxFileSystem } from '../../src/box_store/fs/port';
 import type { BoxKey } from '../../src/box_store/keys';
 import { type BoxCodec, TypeRegistry, ValueWriter } from '../../src/box_store/values';
 
+/** Stores made by `newStore`; their boxes are closed before the folders go. */
+const stores: BoxStore[] = [];
+
 /** A fresh temp folder per call, all removed after the file's tests. */
 export function tempDirs(): () => Promise<string> {
   const made: string[] = [];
   afterAll(async () => {
+    await Promise.allSettled(stores.splice(0).map((s) => s.closeAll()));
     await Promise.all(made.map((d) => rm(d, { recursive: true, force: true })));
   });
   return async () => {
@@ -39,6 +43,7 @@ export function newStore(
 ): TestStore {
   const lines: string[] = [];
   const store = new BoxStore({ log: (l) => lines.push(l) });
+  stores.push(store);
   store.init(dir, fs);
   for (const c of codecs) store.registerAdapter(c);
   return { store, lines };
@@ -72,6 +77,16 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
+}
+
+/** Byte-for-byte equality that stays quick on large files, where a deep toEqual takes seconds. */
+export function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  const a = Buffer.from(actual.buffer, actual.byteOffset, actual.byteLength);
+  const b = Buffer.from(expected.buffer, expected.byteOffset, expected.byteLength);
+  if (a.equals(b)) return;
+  let at = 0;
+  while (at < a.length && at < b.length && a[at] === b[at]) at++;
+  expect.fail(`bytes differ from offset ${at} (${a.length} bytes, expected ${b.length})`);
 }
 
 export function hex(bytes: Uint8Array): string {

@@ -57,12 +57,14 @@ function frameOf(value: number[]): Uint8Array {
   return b;
 }
 const str = (s: string) => [4, s.length, 0, 0, 0, ...[...s].map((c) => c.charCodeAt(0))];
-const int = (n: number) => {
+/** A number under code 1 (integer) or 2 (floating-point). */
+const num = (code: 1 | 2, n: number) => {
   const b = new Uint8Array(9);
-  b[0] = 1;
+  b[0] = code;
   new DataView(b.buffer).setFloat64(1, n, true);
   return [...b];
 };
+const int = (n: number) => num(1, n);
 const bool = (x: boolean) => [3, x ? 1 : 0];
 
 describe('record codecs', () => {
@@ -106,6 +108,14 @@ describe('record codecs', () => {
     expect(count([34, 2, 0, 3])).toBe(20);
   });
 
+  it('are equal when they are of one codec class, and hash to their type id', () => {
+    expect(new UserScoreAdapter().equals(new UserScoreAdapter())).toBe(true);
+    expect(new UserScoreAdapter().equals(new QuizAdapter())).toBe(false);
+    expect(new QuizAdapter().equals({ typeId: 1 })).toBe(false);
+    const all = [new StoryModelAdapter(), new QuizAdapter(), new AnswersAdapter(), new UserScoreAdapter()];
+    expect(all.map((c) => c.hashCode)).toEqual([0, 1, 2, 3]);
+  });
+
   it('keeps the later value of a repeated field index and ignores indices the record lacks', () => {
     const bytes = frameOf([35, 5, 0, ...str('abc'), 1, ...int(1), 2, ...bool(false), 1, ...int(4), 9, ...str('extra')]);
     const [frame] = parseFrames(bytes, registry()).frames;
@@ -115,7 +125,8 @@ describe('record codecs', () => {
   it.each<[string, number[], string]>([
     ['a field missing (count 2)', [35, 2, 0, ...str('abc'), 1, ...int(1)], 'UserScore: field 2 (isOpened) is missing'],
     ['a field of another kind', [35, 3, 0, ...str('abc'), 1, ...str('3'), 2, ...bool(true)], 'UserScore: field 1 (score) must be an integer, found string'],
-    ['a fractional score', [35, 3, 0, ...str('abc'), 1, 2, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f, 2, ...bool(true)], 'UserScore: field 1 (score) must be an integer, found number'],
+    ['a fractional score', [35, 3, 0, ...str('abc'), 1, ...num(2, 1.5), 2, ...bool(true)], 'UserScore: field 1 (score) must be an integer, found floating-point number'],
+    ['a whole score stored as a floating-point number', [35, 3, 0, ...str('abc'), 1, ...num(2, 3), 2, ...bool(true)], 'UserScore: field 1 (score) must be an integer, found floating-point number'],
     ['no field count', [35], 'Not enough bytes available.'],
     ['a field index without its value', [35, 1, 0], 'Not enough bytes available.'],
     ['a quiz that is not a list of Quiz', [33, 2, 0, ...str('q'), 1, 10, 1, 0, 0, 0, ...bool(true)], 'Quiz: field 1 (answers) must be a list of Answers, found list'],

@@ -21,6 +21,19 @@ async function run(...args: string[]) {
   return { status, out, err };
 }
 
+/** The fixture's story, as its fields and as the inspector prints them by name. */
+const storyText = { id: 's1', type: 'a1', isNew: false, title: 'T', body: 'B', img: 'I', sound: 'S' };
+const question = { question: 'Q?', answers: [{ isCorrect: true, value: 'yes' }] };
+
+/** A frame whose checksum is right but whose value has a record code no codec has. */
+async function undecodableFrame(): Promise<Uint8Array> {
+  const bad = frames([['k', 'x']]);
+  bad[7] = 40;
+  const { crc32 } = await import('../../src/box_store/crc32');
+  new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+  return bad;
+}
+
 /** A folder with the app's two boxes and one of every other kind of value. */
 async function fixture(): Promise<string> {
   const dir = await tmp();
@@ -31,15 +44,9 @@ async function fixture(): Promise<string> {
   await MyDB.getCategoryItems().put(
     's1',
     new StoryModel({
-      id: 's1',
-      type: 'a1',
-      isNew: false,
-      title: 'T',
-      body: 'B',
-      img: 'I',
-      sound: 'S',
+      ...storyText,
       timestamp: new DateTime(1_700_000_000_123_456, false),
-      quiz: [new Quiz({ question: 'Q?', answers: [new Answers({ isCorrect: true, value: 'yes' })] })],
+      quiz: [new Quiz({ ...question, answers: question.answers.map((a) => new Answers(a)) })],
     }),
   );
   const misc = await store.openBox<unknown>('misc', Object);
@@ -64,17 +71,7 @@ describe('npm run box -- dump', () => {
     expect(story.out).toEqual([
       JSON.stringify({
         key: 's1',
-        value: {
-          id: 's1',
-          type: 'a1',
-          isNew: false,
-          title: 'T',
-          body: 'B',
-          img: 'I',
-          sound: 'S',
-          quiz: [{ question: 'Q?', answers: [{ isCorrect: true, value: 'yes' }] }],
-          timestamp: { dateTime: '2023-11-14T22:13:20.123Z', isUtc: false },
-        },
+        value: { ...storyText, quiz: [question], timestamp: { dateTime: '2023-11-14T22:13:20.123Z', isUtc: false } },
       }),
     ]);
     expect((await run('dump', join(dir, 'misc.coffer'))).out).toEqual([
@@ -103,12 +100,7 @@ describe('npm run box -- dump', () => {
   it('exits 2 with the decoding error when a frame cannot be decoded', async () => {
     const dir = await tmp();
     const file = join(dir, 'b.coffer');
-    const bad = frames([['k', 'x']]);
-    bad[7] = 40; // a record code no codec has; the checksum is set again below
-    const view = new DataView(bad.buffer);
-    const { crc32 } = await import('../../src/box_store/crc32');
-    view.setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
-    await writeFile(file, bad);
+    await writeFile(file, await undecodableFrame());
     const result = await run('dump', file);
     expect(result.status).toBe(2);
     expect(result.out).toEqual([]);
@@ -131,8 +123,16 @@ describe('npm run box -- verify', () => {
     await writeFile(join(dir, 'misc.coffer'), Uint8Array.of(1, 2));
     const damaged = await run('verify', dir);
     expect([damaged.status, damaged.out[0]]).toEqual([1, 'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0']);
-    await writeFile(join(dir, 'bad.coffer'), frames([['k', new Map()]]).map((b, i) => (i === 7 ? 13 : b)));
-    expect((await run('verify', dir)).status).toBe(1);
+    await writeFile(join(dir, 'bad.coffer'), await undecodableFrame());
+    expect(await run('verify', dir)).toMatchObject({
+      status: 2,
+      out: [
+        'bad.coffer: cannot be decoded: Cannot read, unknown typeId: 40. Did you forget to register an adapter?',
+        'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0',
+        'story_model.coffer: 1 entries, 1 frames, 108 bytes, clean',
+        'user_score.coffer: 1 entries, 2 frames, 74 bytes, clean',
+      ],
+    });
   });
 
   it('runs as the npm script', async () => {

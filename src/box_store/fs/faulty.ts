@@ -27,6 +27,8 @@ export type FileOpName =
 export interface FileOp {
   readonly name: FileOpName;
   readonly path: string;
+  /** The length asked for by a read, or given to an append. */
+  readonly bytes?: number;
 }
 
 export class InjectedFault extends Error {
@@ -116,8 +118,8 @@ export class FaultyFileSystem implements BoxFileSystem {
   }
 
   /** Logs the operation, waits if it is held, and returns the fault to raise, if any. */
-  async check(name: FileOpName, path: string): Promise<InjectedFault | null> {
-    const op: FileOp = { name, path };
+  async check(name: FileOpName, path: string, bytes?: number): Promise<InjectedFault | null> {
+    const op: FileOp = bytes === undefined ? { name, path } : { name, path, bytes };
     this.ops.push(op);
     const n = this.ops.length;
     const held = this.holds.find((h) => h.match(op));
@@ -137,8 +139,13 @@ export class FaultyFileSystem implements BoxFileSystem {
   }
 
   /** Runs the operation unless it is to fail. */
-  async run<R>(name: FileOpName, path: string, work: () => Promise<R>): Promise<R> {
-    const fault = await this.check(name, path);
+  async run<R>(
+    name: FileOpName,
+    path: string,
+    work: () => Promise<R>,
+    bytes?: number,
+  ): Promise<R> {
+    const fault = await this.check(name, path, bytes);
     if (fault) throw fault;
     return work();
   }
@@ -199,11 +206,11 @@ class FaultyHandle implements BoxFileHandle {
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
-    return this.fs.run('read', this.path, () => this.inner.read(offset, length));
+    return this.fs.run('read', this.path, () => this.inner.read(offset, length), length);
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    const fault = await this.fs.check('append', this.path);
+    const fault = await this.fs.check('append', this.path, bytes.length);
     if (!fault) return this.inner.append(bytes);
     if (this.fs.isTorn() && bytes.length > 1) {
       await this.inner.append(bytes.subarray(0, bytes.length >> 1));
