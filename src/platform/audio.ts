@@ -64,6 +64,35 @@ export class PlayerEvents<T> {
   }
 }
 
+/**
+ * A player's three event streams and their subscriptions; an adapter extends this and emits
+ * into the streams.
+ */
+export abstract class PlayerEventStreams {
+  protected readonly _state = new PlayerEvents<PlayerState>();
+  protected readonly _position = new PlayerEvents<number>();
+  protected readonly _duration = new PlayerEvents<number | null>();
+
+  onState(listener: (state: PlayerState) => void): () => void {
+    return this._state.listen(listener);
+  }
+
+  onPosition(listener: (positionUs: number) => void): () => void {
+    return this._position.listen(listener);
+  }
+
+  onDuration(listener: (durationUs: number | null) => void): () => void {
+    return this._duration.listen(listener);
+  }
+
+  /** Ends all three streams, as the release does. */
+  protected _closeStreams(): void {
+    this._state.close();
+    this._position.close();
+    this._duration.close();
+  }
+}
+
 export class PlayerReleasedError extends Error {
   constructor() {
     super('The audio player has been released');

@@ -1,10 +1,9 @@
 import {
   LoadInterruptedError,
-  PlayerEvents,
+  PlayerEventStreams,
   PlayerReleasedError,
   type AudioPlayer,
   type AudioPlayerFactory,
-  type PlayerState,
   type ProcessingState,
 } from './audio';
 
@@ -14,11 +13,8 @@ const toUs = (seconds: number): number => Math.round(seconds * 1_000_000);
  * The narration player over an `HTMLAudioElement`. A new source resets `playbackRate` to
  * `defaultPlaybackRate`, so both are set together and the chosen speed survives stop and reload.
  */
-export class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer extends PlayerEventStreams implements AudioPlayer {
   private readonly _el: HTMLAudioElement;
-  private readonly _state = new PlayerEvents<PlayerState>();
-  private readonly _position = new PlayerEvents<number>();
-  private readonly _duration = new PlayerEvents<number | null>();
   private readonly _domListeners = new AbortController();
   private _processing: ProcessingState = 'idle';
   private _speed = 1;
@@ -26,6 +22,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private _pendingLoad: { reject: (e: Error) => void } | null = null;
 
   constructor(element: HTMLAudioElement = new Audio()) {
+    super();
     this._el = element;
     this._el.preload = 'auto';
     const on = (type: string, fn: () => void) =>
@@ -115,26 +112,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this._el.playbackRate = speed;
   }
 
-  onState(listener: (state: PlayerState) => void): () => void {
-    return this._state.listen(listener);
-  }
-
-  onPosition(listener: (positionUs: number) => void): () => void {
-    return this._position.listen(listener);
-  }
-
-  onDuration(listener: (durationUs: number | null) => void): () => void {
-    return this._duration.listen(listener);
-  }
-
   async dispose(): Promise<void> {
     if (this._released) return;
     this._released = true;
     this._pendingLoad?.reject(new PlayerReleasedError());
     this._domListeners.abort();
-    this._state.close();
-    this._position.close();
-    this._duration.close();
+    this._closeStreams();
     this._el.pause();
     // Dropping the source frees the decoder and stops any download still running.
     this._el.removeAttribute('src');

@@ -4,10 +4,9 @@
  */
 import {
   LoadInterruptedError,
-  PlayerEvents,
+  PlayerEventStreams,
   PlayerReleasedError,
   type AudioPlayer,
-  type PlayerState,
   type ProcessingState,
 } from '../../src/platform/audio';
 
@@ -17,7 +16,7 @@ interface PendingLoad {
   reject(error: Error): void;
 }
 
-export class ScriptedAudioPlayer implements AudioPlayer {
+export class ScriptedAudioPlayer extends PlayerEventStreams implements AudioPlayer {
   /** Every call in order, e.g. "setUrl https://…", "play", "seek 12000000", "speed 1.5". */
   readonly calls: string[] = [];
   /** Loads not settled yet, oldest first. */
@@ -29,10 +28,6 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   released = false;
   /** When set, every load settles at once: true succeeds, false fails. */
   autoLoad: boolean | null = null;
-
-  private readonly _state = new PlayerEvents<PlayerState>();
-  private readonly _position = new PlayerEvents<number>();
-  private readonly _duration = new PlayerEvents<number | null>();
 
   setUrl(url: string): Promise<void> {
     this.calls.push(`setUrl ${url}`);
@@ -107,25 +102,11 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.speed = speed;
   }
 
-  onState(listener: (state: PlayerState) => void): () => void {
-    return this._state.listen(listener);
-  }
-
-  onPosition(listener: (positionUs: number) => void): () => void {
-    return this._position.listen(listener);
-  }
-
-  onDuration(listener: (durationUs: number | null) => void): () => void {
-    return this._duration.listen(listener);
-  }
-
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.released = true;
     for (const l of [...this.pendingLoads]) l.reject(new PlayerReleasedError());
-    this._state.close();
-    this._position.close();
-    this._duration.close();
+    this._closeStreams();
   }
 
   // ---- The media's side ----
