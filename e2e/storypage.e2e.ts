@@ -108,6 +108,10 @@ test.describe('the narration player', () => {
 
     // A drag lands on a whole second, and the time text follows it.
     const bar = story.locator('input.tv-seek');
+    // The range runs from 0 to the length in whole seconds.
+    const length = await page.evaluate(() => (window as unknown as Narrations).__narrations.at(-1)?.duration ?? NaN);
+    await expect(bar).toHaveAttribute('min', '0');
+    await expect(bar).toHaveAttribute('max', String(Math.trunc(length)));
     const box = (await bar.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + box.height / 2);
     await page.mouse.down();
@@ -126,8 +130,11 @@ test.describe('the narration player', () => {
     await page.keyboard.press('Home');
     await expect.poll(async () => (await narration(page)).currentTime).toBe(0);
 
-    // Speed: five steps of 0.1 from 1.0, by keyboard.
+    // Speed: five steps of 0.1 from 1.0, by keyboard, between 0.5 and 2.0.
     const speed = story.getByRole('slider', { name: 'Playback speed' });
+    await expect(speed).toHaveAttribute('aria-valuemin', '0.5');
+    await expect(speed).toHaveAttribute('aria-valuemax', '2');
+    await expect(story.getByTestId('speed-label')).toHaveText('1.0x');
     await speed.focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await expect(story.getByTestId('speed-label')).toHaveText('1.5x');
@@ -402,17 +409,26 @@ test.describe('the header and copying', () => {
     );
     expect(under).toBeNull();
 
-    for (const [top, height, collapsed] of [
-      [94, 106, 'false'],
-      [95, 105, 'true'],
-      [1000, 56, 'true'],
+    // The title's insets, top right bottom left: 20 all round expanded; room for back when collapsed.
+    const insets = () =>
+      story.locator('.tv-story-title-row').evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return [cs.paddingTop, cs.paddingRight, cs.paddingBottom, cs.paddingLeft].join(' ');
+      });
+    for (const [top, height, collapsed, inset] of [
+      [94, 106, 'false', '20px 20px 20px 20px'],
+      [95, 105, 'true', '0px 8px 16px 48px'],
+      [1000, 56, 'true', '0px 8px 16px 48px'],
     ] as const) {
       await scrollBy(story, top);
       await expect.poll(async () => (await header.boundingBox())?.height).toBe(height);
       await expect(header).toHaveAttribute('data-collapsed', collapsed);
+      expect(await insets()).toBe(inset);
     }
 
     await expect(copy).toBeVisible();
+    // It fades in over 300 ms.
+    await expect(story.locator('ion-button.tv-story-copy')).toHaveCSS('animation-duration', '0.3s');
     await expect.poll(() => copy.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     const box = (await copy.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(32);
@@ -478,8 +494,13 @@ test.describe('the header and copying', () => {
     await context.route(`**/content/img/${catId}.jpg`, (route) => route.fulfill({ status: 404, body: '' }));
     const story = await startAndOpen(page);
     await expect(story.getByRole('img', { name: 'No picture' })).toBeVisible();
-    const box = (await story.locator('.tv-story-placeholder').boundingBox())!;
+    const placeholder = story.locator('.tv-story-placeholder');
+    const box = (await placeholder.boundingBox())!;
     expect(Math.round(box.height)).toBe(200);
+    // Black at 60 % with rounded corners of 15, in a frame rounded the same.
+    await expect(placeholder).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.6)');
+    await expect(placeholder).toHaveCSS('border-radius', '15px');
+    await expect(story.locator('.tv-story-picture')).toHaveCSS('border-radius', '15px');
     await expectNoAxeViolations(page);
   });
 });

@@ -96,14 +96,15 @@ export class StoryQuiz {
   }
 
   /**
-   * Locks and shows the results, counts once, and stores that count when it is not below the
-   * opening score. The save runs on without being waited for; a "Try Again" meanwhile cannot
-   * change what it stores.
+   * Locks and shows the results, counts once, hands the count to `showResult` (the dialog), and
+   * only then stores that count when it is not below the opening score. The save runs on without
+   * being waited for; a "Try Again" meanwhile cannot change what it stores.
    */
-  endQuiz(): CheckResult {
+  endQuiz(showResult?: (score: number) => void): CheckResult {
     this.showResults = true;
     this.quizLocked = true;
     const score = this.getScore();
+    showResult?.(score);
     const save = score >= this.userScore.score ? this.saveScore(this.userScore.id, score) : null;
     return { score, save };
   }

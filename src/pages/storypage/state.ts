@@ -294,9 +294,10 @@ export class _StoryPageState extends ChangeNotifier {
    */
   endQuiz(): void {
     this._setState(() => {
-      const { score, save } = this._quiz.endQuiz();
-      this._checkedScore = score;
-      this.showResultDialog();
+      const { save } = this._quiz.endQuiz((score) => {
+        this._checkedScore = score;
+        this.showResultDialog();
+      });
       // Store errors never reach the learner, and nothing waits for the save.
       void save?.catch(ignore);
     });

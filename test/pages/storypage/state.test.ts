@@ -27,12 +27,14 @@ function open(
     autoLoad?: boolean | null;
     clipboard?: Clipboard;
     questions?: number;
+    openingScore?: number;
+    withScoreBox?: WithScoreBox;
   } = {},
 ) {
   const selection = new SelectionService();
   const story = makeStory('s1', options.questions ?? 5);
   selection.setStoryModel(story);
-  selection.setUserScore(score('s1', 0));
+  selection.setUserScore(score('s1', options.openingScore ?? 0));
   const player = new ScriptedAudioPlayer();
   player.autoLoad = options.autoLoad === undefined ? true : options.autoLoad;
   const connectivity = new ScriptedConnectivity(...(options.connectivity ?? ['wifi']));
@@ -46,7 +48,7 @@ function open(
     lifecycle,
     clipboard,
     screen,
-    withScoreBox: noBox,
+    withScoreBox: options.withScoreBox ?? noBox,
   });
   let builds = 0;
   state.addListener(() => builds++);
@@ -330,6 +332,29 @@ describe('the result dialog', () => {
     expect(d.message).toBe(`You answered ${questions} of 5 questions correctly.`);
     expect(d.buttons.map((b) => b.text)).toEqual(['Try Again', 'OK']);
     expect(d.barrierDismissible).toBe(false);
+  });
+
+  it.each([
+    ['a count not below the opening score', 2, 2, ['dialog 2', 'save']],
+    ['a count below the opening score', 3, 2, ['dialog 2']],
+  ])('%s: the dialog opens first, then the save starts', (_name, openingScore, right, steps) => {
+    const order: string[] = [];
+    const { state, screen } = open({
+      openingScore,
+      withScoreBox: async () => {
+        order.push('save');
+        throw new Error('not stored in this test');
+      },
+    });
+    const showDialog = screen.showDialog.bind(screen);
+    screen.showDialog = (o) => {
+      order.push(`dialog ${/answered (\d+)/.exec(o.message)?.[1]}`);
+      showDialog(o);
+    };
+    for (let i = 0; i < right; i++) state.selectAnswer(i, `right ${i}`);
+    state.endQuiz();
+    expect(order).toEqual(steps);
+    expect([state.showResults, state.quizLocked]).toEqual([true, true]);
   });
 
   it('"OK" keeps the lock, and a second check shows the same count again', () => {
