@@ -53,6 +53,9 @@ test.describe('the story list', () => {
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/\/homepage$/);
+    // Gone back from, the list and the story keep nothing: the router's kept pages are empty.
+    await expect(page.locator('.tv-list-card')).toHaveCount(0);
+    await expect(page.getByTestId('story-body')).toHaveCount(0);
     await openLevel(page, 'Stories A2');
     expect(await listTitles(page)).toEqual(['A Picnic by the Lake', 'Saturday at the Market', 'The School Concert', 'The Lost Umbrella']);
     await page.goBack();

@@ -63,6 +63,23 @@ test.describe('the more-apps screen with other cloud content', () => {
     expect(popups).toBe(0);
   });
 
+  test('nothing outlives the screen: gone back from, it holds no rows, and the next visit fetches again', async ({ page, context }) => {
+    await startAtHome(page);
+    let reads = 0;
+    await context.route('**/demo-cloud.json', (route) => {
+      reads++;
+      return route.continue();
+    });
+    await openMoreApps(page);
+    await expect(rows(page)).toHaveCount(4);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/homepage$/);
+    await expect(page.locator('.tv-app-card')).toHaveCount(0);
+    await openMoreApps(page);
+    await expect(rows(page)).toHaveCount(4);
+    expect(reads).toBe(2);
+  });
+
   test('an empty collection shows the empty text', async ({ page, context }) => {
     await withMoreApps(context, {});
     await startAtHome(page);

@@ -4,6 +4,8 @@ import { createIonicNavigator } from './ionic_navigator';
 import { IonicScreenContext } from './ionic_screen_context';
 import type { Navigator } from './navigator';
 import type { ScreenContext } from './screen_context';
+import type { ScreenState } from './screen_state';
+import { useNotifier } from './scope';
 
 /**
  * The navigator for the calling screen: one object for the screen's life, so a screen state can
@@ -29,4 +31,12 @@ export function useScreenContext(): ScreenContext {
     };
   }, [context]);
   return context;
+}
+
+/** The screen's state: made once, redrawn on its announcements, attached before the first paint. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useNotifier(state);
+  useLayoutEffect(() => state.attach(), [state]);
+  return state;
 }

@@ -5,6 +5,7 @@ import { usePlatform, useWatched } from '../app/scope';
 import type { UserScore } from '../model/storymodel';
 import type { Connectivity } from '../platform/types';
 import { SelectionService } from '../services/selectionservice';
+import './card.css';
 import './listcardwidget.css';
 
 export interface ListCardWidgetProps {
@@ -90,7 +91,7 @@ export function ListCardWidget({ title, img, onTap, transitionName, isNew, userS
   return (
     <button
       type="button"
-      className="tv-list-card"
+      className="tv-card tv-list-card"
       onClick={onTap}
       aria-label={title}
       aria-describedby={[isNew ? newId : null, statusId, resultId].filter(Boolean).join(' ')}

@@ -1,3 +1,4 @@
+import './card.css';
 import './maincardwidget.css';
 
 export interface MainCardWidgetProps {
@@ -9,7 +10,7 @@ export interface MainCardWidgetProps {
 /** A home card: its picture under a dark veil, the title on top; the whole card is one button. */
 export function MainCardWidget({ title, img, onTap }: MainCardWidgetProps) {
   return (
-    <button type="button" className="tv-main-card" onClick={onTap}>
+    <button type="button" className="tv-card tv-main-card" onClick={onTap}>
       <img className="tv-main-card-img" src={`/assets/main/${img}.jpg`} alt="" draggable={false} />
       <span className="tv-main-card-veil" aria-hidden="true" />
       <span className="tv-main-card-title">{title}</span>

@@ -1,9 +1,10 @@
 import type { Navigator } from '../../app/navigator';
 import type { ScreenContext } from '../../app/screen_context';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ScreenState } from '../../app/screen_state';
+import { permissionOptions } from '../../app/startup';
 import { HomePageModel } from '../../model/homepagemodel';
 import { UserScore, type StoryModel } from '../../model/storymodel';
-import type { Analytics, PermissionOptions, PushMessaging } from '../../platform/types';
+import type { Analytics, PushMessaging } from '../../platform/types';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The five home cards, in display order; the last one leads to the more-apps screen. */
@@ -59,17 +60,7 @@ export interface HomePageDeps {
   reportError?: (error: unknown) => void;
 }
 
-const notificationPermission: PermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
-
-export class _HomePageState extends ChangeNotifier {
+export class _HomePageState extends ScreenState {
   readonly cards: HomePageModel[] = homeCards();
   levelStories: StoryModel[] = [];
   levelScores: UserScore[] = [];
@@ -79,10 +70,7 @@ export class _HomePageState extends ChangeNotifier {
   readonly reviewPrompt: HomeReviewPrompt;
   private readonly _print: (line: string) => void;
   private readonly _reportError: (error: unknown) => void;
-  private _started = false;
   private _tapInProgress = false;
-  private _disposed = false;
-  private _attached = 0;
   private _unsubscribeOpened: (() => void) | null = null;
 
   constructor(private readonly _deps: HomePageDeps) {
@@ -98,26 +86,8 @@ export class _HomePageState extends ChangeNotifier {
     return this.selectionService.isAdsFree;
   }
 
-  /**
-   * For the view: starts the screen and returns the release. React may run a mount twice
-   * (StrictMode), so the release takes effect only if no new mount has followed by the next
-   * microtask.
-   */
-  attach(): () => void {
-    this._attached++;
-    this.start();
-    return () => {
-      this._attached--;
-      queueMicrotask(() => {
-        if (this._attached === 0) this.dispose();
-      });
-    };
-  }
-
-  /** The once-per-run steps; none waits for another. Later calls do nothing. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  /** The once-per-run steps; none waits for another. */
+  protected onStart(): void {
     this._background(this._deps.analytics.setAnalyticsCollectionEnabled(true));
     this._background(this.init());
     this._initialize();
@@ -137,12 +107,12 @@ export class _HomePageState extends ChangeNotifier {
     this._print('#'.repeat(60));
     // Opening the app from a notification needs no action of its own.
     this._unsubscribeOpened = this._deps.messaging.onMessageOpenedApp(() => {});
-    if (this._disposed) this._unsubscribeOpened();
+    if (this.disposed) this._unsubscribeOpened();
   }
 
   /** Asks for the notification permission (without waiting) and returns the token, or "". */
   async getDeviceToken(): Promise<string> {
-    this._background(this._deps.messaging.requestPermission(notificationPermission));
+    this._background(this._deps.messaging.requestPermission(permissionOptions));
     return (await this._deps.messaging.getToken()) ?? '';
   }
 
@@ -217,11 +187,10 @@ export class _HomePageState extends ChangeNotifier {
 
   setState(change: () => void): void {
     change();
-    if (!this._disposed) this.notifyListeners();
+    this.redraw();
   }
 
   override dispose(): void {
-    this._disposed = true;
     this._unsubscribeOpened?.();
     super.dispose();
   }

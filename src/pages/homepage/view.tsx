@@ -1,6 +1,5 @@
 import {
   IonButtons,
-  IonContent,
   IonHeader,
   IonMenu,
   IonMenuButton,
@@ -10,12 +9,12 @@ import {
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppScope, useNotifier } from '../../app/scope';
-import { useNavigator, useScreenContext } from '../../app/screen_hooks';
-import { BannerAdManager } from '../../helper/banneradmanager';
+import { useEffect, useRef } from 'react';
+import { useAppScope } from '../../app/scope';
+import { useNavigator, useScreenContext, useScreenState } from '../../app/screen_hooks';
 import { InitializationHelper } from '../../helper/initialization_helper';
 import { SelectionService } from '../../services/selectionservice';
+import { CardList } from '../../widgets/card_list';
 import { CustomDrawer } from '../../widgets/customdrawer';
 import { MainCardWidget } from '../../widgets/maincardwidget';
 import { ionicReviewDialog } from '../../review_prompt/review_dialog';
@@ -33,7 +32,7 @@ export function HomePage() {
   const scope = useAppScope();
   const navigator = useNavigator();
   const screen = useScreenContext();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _HomePageState({
         selectionService: scope.get(SelectionService),
@@ -52,8 +51,6 @@ export function HomePage() {
         afterFirstFrame: afterNextFrame,
       }),
   );
-  useNotifier(state);
-  useLayoutEffect(() => state.attach(), [state]);
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -81,20 +78,13 @@ export function HomePage() {
             <IonTitle className="tv-home-title">Talevine</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent scrollY={true} forceOverscroll={true}>
-          <ul className="tv-home-cards" aria-label="Levels">
-            {state.cards.map((card, i) => (
-              <li key={card.type}>
-                <MainCardWidget title={card.title} img={card.img} onTap={() => void state.onCardTap(i).catch(logTapError)} />
-              </li>
-            ))}
-          </ul>
-        </IonContent>
-        {state.isAdsFree ? null : (
-          <div className="tv-ad-area" data-testid="ad-area">
-            <BannerAdManager width={320} height={100} />
-          </div>
-        )}
+        <CardList label="Levels" adsFree={state.isAdsFree}>
+          {state.cards.map((card, i) => (
+            <li key={card.type}>
+              <MainCardWidget title={card.title} img={card.img} onTap={() => void state.onCardTap(i).catch(logTapError)} />
+            </li>
+          ))}
+        </CardList>
       </div>
     </IonPage>
   );

@@ -1,5 +1,5 @@
 import type { Navigator, RouteName } from '../../app/navigator';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ScreenState } from '../../app/screen_state';
 import type { HomePageModel } from '../../model/homepagemodel';
 import type { StoryModel, UserScore } from '../../model/storymodel';
 import { findScoreListPlaces } from '../../services/score_lists';
@@ -36,7 +36,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class _ListPageState extends ChangeNotifier {
+export class _ListPageState extends ScreenState {
   readonly selectionService: SelectionService;
   readonly homePageModel: HomePageModel;
   /** The shared lists themselves, not copies: the story screen replaces entries in place. */
@@ -47,10 +47,7 @@ export class _ListPageState extends ChangeNotifier {
   transitionStoryId: string | null = null;
 
   private readonly _logError: (line: string) => void;
-  private _started = false;
   private _tapInProgress = false;
-  private _disposed = false;
-  private _attached = 0;
 
   constructor(private readonly _deps: ListPageDeps) {
     super();
@@ -75,26 +72,8 @@ export class _ListPageState extends ChangeNotifier {
     return this.selectionService.isAdsFree;
   }
 
-  /**
-   * For the view: starts the screen and returns the release. React may run a mount twice
-   * (StrictMode), so the release takes effect only if no new mount has followed by the next
-   * microtask.
-   */
-  attach(): () => void {
-    this._attached++;
-    this.start();
-    return () => {
-      this._attached--;
-      queueMicrotask(() => {
-        if (this._attached === 0) this.dispose();
-      });
-    };
-  }
-
-  /** Preloads this screen's interstitial unless the learner is ads-free; once. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  /** Preloads this screen's interstitial unless the learner is ads-free. */
+  protected onStart(): void {
     if (!this.selectionService.isAdsFree) this.interstitialAdManager.loadAd();
   }
 
@@ -111,7 +90,7 @@ export class _ListPageState extends ChangeNotifier {
     this.selectionService.setStoryModel(story);
     this.selectionService.setUserScore(score);
     this.transitionStoryId = story.id;
-    this._notify();
+    this.redraw();
     void this.toNextPage(score.id).finally(() => {
       this._tapInProgress = false;
     });
@@ -136,7 +115,7 @@ export class _ListPageState extends ChangeNotifier {
     } catch (e) {
       this._logError(`Error marking the story opened: ${errorText(e)}`);
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (sel.isAdsFree) {
       this._deps.navigator.pushNamed('storypage', { viewTransition: true });
     } else {
@@ -145,7 +124,6 @@ export class _ListPageState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
     this.interstitialAdManager.dispose?.();
     super.dispose();
   }
@@ -160,9 +138,5 @@ export class _ListPageState extends ChangeNotifier {
       pop: () => nav.pop(),
       canPop: () => nav.canPop(),
     };
-  }
-
-  private _notify(): void {
-    if (!this._disposed) this.notifyListeners();
   }
 }

@@ -1,44 +1,29 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import { useLayoutEffect, useState } from 'react';
-import { useAppScope, useNotifier } from '../../app/scope';
-import { useNavigator, useScreenContext } from '../../app/screen_hooks';
-import { BannerAdManager } from '../../helper/banneradmanager';
+import { VisitPage } from '../../app/route_visit';
+import { useAppScope } from '../../app/scope';
+import { useNavigator, useScreenContext, useScreenState } from '../../app/screen_hooks';
 import { Const } from '../../helper/const';
 import { InterstitialAdManager } from '../../helper/interstitialadmanager';
 import { MyDB } from '../../helper/my_db';
 import { SelectionService } from '../../services/selectionservice';
+import { BackTitleBar } from '../../widgets/back_title_bar';
+import { CardList } from '../../widgets/card_list';
 import { ListCardWidget } from '../../widgets/listcardwidget';
 import { storyTransitionName } from '../../widgets/transition';
-import { usePushVisit } from './push_visit';
 import { _ListPageState } from './state';
 import './list.css';
 
-/** A new state, cards and interstitial at every visit, also when the router keeps the screen. */
+/** A new state, cards and interstitial at every visit. */
 export function ListPage() {
-  const visit = usePushVisit();
-  return (
-    <IonPage>
-      <ListPageContent key={visit} />
-    </IonPage>
-  );
+  return <VisitPage route="listpage" screen={ListPageContent} />;
 }
 
 function ListPageContent() {
   const scope = useAppScope();
   const navigator = useNavigator();
   const screen = useScreenContext();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _ListPageState({
         selectionService: scope.get(SelectionService),
@@ -47,45 +32,33 @@ function ListPageContent() {
         interstitialAdManager: new InterstitialAdManager(scope.platform.mobileAds),
       }),
   );
-  useNotifier(state);
-  useLayoutEffect(() => state.attach(), [state]);
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/homepage" />
-          </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
+      <BackTitleBar
+        title={state.title}
+        end={
           <IonButtons slot="end" className="tv-list-share">
             <IonButton aria-label="Share" onClick={() => void Const.share(scope.platform.shareSheet, screen)}>
               <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={true} forceOverscroll={true}>
-        <ul className="tv-list-cards" aria-label="Stories">
-          {state.stories.map((story, i) => (
-            <li key={story.id}>
-              <ListCardWidget
-                title={story.title}
-                img={story.img}
-                onTap={() => state.onCardTap(i)}
-                transitionName={state.transitionStoryId === story.id ? storyTransitionName(story.id) : null}
-                isNew={story.isNew}
-                userScore={state.scores[i]}
-              />
-            </li>
-          ))}
-        </ul>
-      </IonContent>
-      {state.isAdsFree ? null : (
-        <div className="tv-ad-area" data-testid="ad-area">
-          <BannerAdManager width={320} height={100} />
-        </div>
-      )}
+        }
+      />
+      <CardList label="Stories" className="tv-list-cards" adsFree={state.isAdsFree}>
+        {state.stories.map((story, i) => (
+          <li key={story.id}>
+            <ListCardWidget
+              title={story.title}
+              img={story.img}
+              onTap={() => state.onCardTap(i)}
+              transitionName={state.transitionStoryId === story.id ? storyTransitionName(story.id) : null}
+              isNew={story.isNew}
+              userScore={state.scores[i]}
+            />
+          </li>
+        ))}
+      </CardList>
     </>
   );
 }

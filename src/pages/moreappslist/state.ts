@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen_context';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ScreenState } from '../../app/screen_state';
 import { MoreAppsModel } from '../../model/moreappsmodel';
 import type { CloudDatabase, Connectivity, UrlOpener } from '../../platform/types';
 
@@ -27,16 +27,13 @@ function byName(a: MoreAppsModel, b: MoreAppsModel): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
-export class _MoreAppsListState extends ChangeNotifier {
+export class _MoreAppsListState extends ScreenState {
   isLoading = true;
   moreApps: MoreAppsModel[] = [];
   readonly firestore: CloudDatabase;
 
   private readonly _log: (line: string) => void;
   private readonly _logError: (line: string) => void;
-  private _started = false;
-  private _disposed = false;
-  private _attached = 0;
 
   constructor(private readonly _deps: MoreAppsListDeps) {
     super();
@@ -45,26 +42,8 @@ export class _MoreAppsListState extends ChangeNotifier {
     this._logError = _deps.logError ?? ((line) => console.error(line));
   }
 
-  /**
-   * For the view: starts the screen and returns the release. React may run a mount twice
-   * (StrictMode), so the release takes effect only if no new mount has followed by the next
-   * microtask.
-   */
-  attach(): () => void {
-    this._attached++;
-    this.start();
-    return () => {
-      this._attached--;
-      queueMicrotask(() => {
-        if (this._attached === 0) this.dispose();
-      });
-    };
-  }
-
   /** The first fetch, once per screen. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  protected onStart(): void {
     this._fetchInBackground();
   }
 
@@ -76,7 +55,7 @@ export class _MoreAppsListState extends ChangeNotifier {
   async fetchDataFromFirebase(): Promise<void> {
     const connection = await this._deps.connectivity.checkConnectivity();
     // A fetch that ends after the screen has gone leaves it alone.
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (connection === 'none') {
       this.showDialogNoInternet();
       return;
@@ -105,7 +84,7 @@ export class _MoreAppsListState extends ChangeNotifier {
 
   /** A dialog a tap beside it does not close; "Retry" fetches again. */
   showDialogNoInternet(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._deps.screen.showDialog({
       title: noInternetTitle,
       message: noInternetMessage,
@@ -128,13 +107,8 @@ export class _MoreAppsListState extends ChangeNotifier {
   }
 
   setState(change: () => void): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     change();
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this._disposed = true;
-    super.dispose();
+    this.redraw();
   }
 }

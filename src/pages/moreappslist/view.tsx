@@ -1,22 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { appsOutline, arrowForward } from 'ionicons/icons';
-import { useLayoutEffect, useState } from 'react';
-import { useAppScope, useNotifier } from '../../app/scope';
-import { useScreenContext } from '../../app/screen_hooks';
-import { usePushVisit } from '../listpage/push_visit';
+import { useState } from 'react';
+import { VisitPage } from '../../app/route_visit';
+import { useAppScope } from '../../app/scope';
+import { useScreenContext, useScreenState } from '../../app/screen_hooks';
+import { BackTitleBar } from '../../widgets/back_title_bar';
 import { _MoreAppsListState, noAppsText } from './state';
 import './moreapps.css';
 
@@ -30,20 +18,15 @@ function AppImage({ src }: { src: string }) {
   );
 }
 
-/** Fetches anew at every visit, also when the router keeps the screen. */
+/** Fetches anew at every visit; a fetch that ends after the visit leaves the screen alone. */
 export function MoreAppsList() {
-  const visit = usePushVisit();
-  return (
-    <IonPage>
-      <MoreAppsContent key={visit} />
-    </IonPage>
-  );
+  return <VisitPage route="moreapps" screen={MoreAppsContent} />;
 }
 
 function MoreAppsContent() {
   const scope = useAppScope();
   const screen = useScreenContext();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _MoreAppsListState({
         firestore: scope.platform.cloudDatabase,
@@ -52,8 +35,6 @@ function MoreAppsContent() {
         screen,
       }),
   );
-  useNotifier(state);
-  useLayoutEffect(() => state.attach(), [state]);
 
   let body;
   if (state.isLoading) {
@@ -88,14 +69,7 @@ function MoreAppsContent() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/homepage" />
-          </IonButtons>
-          <IonTitle>More Apps</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="More Apps" />
       <IonContent>{body}</IonContent>
     </>
   );

@@ -2,11 +2,9 @@ import {
   IonButton,
   IonFooter,
   IonIcon,
-  IonPage,
   IonRadio,
   IonRadioGroup,
   IonRange,
-  useIonViewDidLeave,
 } from '@ionic/react';
 import { arrowBack, copyOutline, imageOutline, pause, play } from 'ionicons/icons';
 import {
@@ -17,8 +15,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { useLocation } from 'react-router-dom';
-import { routePath } from '../../app/navigator';
+import { VisitPage } from '../../app/route_visit';
 import { useAppScope, useNotifier, useWatched } from '../../app/scope';
 import { useNavigator, useScreenContext } from '../../app/screen_hooks';
 import { BannerAdManager } from '../../helper/banneradmanager';
@@ -49,27 +46,17 @@ function answerColour(mark: AnswerMark, isDark: boolean): string {
 }
 
 /**
- * The story screen, route "storypage": everything comes from the shared selection state.
- *
- * Ionic's outlet keeps a page it has popped, and shows that same page at the next push of the
- * route. So a visit ends when the page has left (its player is released then), and each new
- * entry to the route, a new location, starts a new visit with its own state, story and player.
+ * The story screen, route "storypage": everything comes from the shared selection state. Each
+ * visit has its own state, story and player; the player is released when the visit ends.
  */
 export function StoryPage() {
-  const selection = useAppScope().get(SelectionService);
-  const location = useLocation();
-  const here = location.pathname === routePath('storypage');
-  const [visit, setVisit] = useState({ key: location.key, shown: true });
-  if (here && (location.key !== visit.key || !visit.shown)) setVisit({ key: location.key, shown: true });
-  useIonViewDidLeave(() => setVisit((v) => ({ ...v, shown: false })));
+  return <VisitPage route="storypage" screen={StoryVisit} className="tv-story-page" />;
+}
 
-  let content = null;
+function StoryVisit() {
+  const selection = useAppScope().get(SelectionService);
   // Only reachable from the list, which chooses a story first; a bare address shows a way back.
-  if (!visit.shown) content = null;
-  else if (!selection.storyModel || !selection.userScore) content = <NoStory />;
-  else content = <StoryScreen key={visit.key} />;
-  // One page element throughout: Ionic tracks it; only what it holds changes.
-  return <IonPage className="tv-story-page">{content}</IonPage>;
+  return selection.storyModel && selection.userScore ? <StoryScreen /> : <NoStory />;
 }
 
 function NoStory() {

@@ -8,17 +8,8 @@ import {
   type FirebaseMessagingPlugin,
   NativeMessaging,
 } from '../../../src/platform/native/messaging';
-import type { PermissionOptions, PushMessage } from '../../../src/platform/types';
-
-const options: PermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
+import type { PushMessage } from '../../../src/platform/types';
+import { permissionOptions as options } from '../../../src/app/startup';
 
 /** The browser as the page sees it; push itself cannot run here. */
 class FakeHost implements WebPushHost {

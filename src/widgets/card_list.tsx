@@ -1,0 +1,32 @@
+import { IonContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { BannerAdManager } from '../helper/banneradmanager';
+import './card_list.css';
+
+/**
+ * The body of the home and story list screens, top to bottom: the cards, one per row, taking the
+ * height the ad area leaves, always scrollable and bouncing at its ends; then the ad area, a
+ * 320 by 100 banner, or nothing at all (no space either) for an ads-free learner.
+ */
+export function CardList(props: {
+  label: string;
+  className?: string;
+  adsFree: boolean;
+  children: ReactNode;
+}) {
+  const { label, className, adsFree, children } = props;
+  return (
+    <>
+      <IonContent scrollY={true} forceOverscroll={true}>
+        <ul className={className ? `tv-card-list ${className}` : 'tv-card-list'} aria-label={label}>
+          {children}
+        </ul>
+      </IonContent>
+      {adsFree ? null : (
+        <div className="tv-ad-area" data-testid="ad-area">
+          <BannerAdManager width={320} height={100} />
+        </div>
+      )}
+    </>
+  );
+}
