@@ -456,49 +456,54 @@ describe('a put that fails while later changes are pending', () => {
 });
 
 describe('compaction', () => {
-  it('from one frame of one key: the 61st put compacts before it completes, sixty leave 61 frames', async () => {
-    const dir = await tmp();
-    await writeBox(dir, 'test', frames([['k', 0]]));
-    const box = await open(newStore(dir).store);
-    for (let i = 1; i <= 60; i++) await box.put('k', i);
-    expect(await fileFrames(dir, 'test')).toHaveLength(61);
-    await box.put('k', 61);
-    expect(await fileFrames(dir, 'test')).toEqual([['k', 61]]);
-  });
-
-  it('does not count the frames of failed puts as obsolete', async () => {
+  const failNextAppend = (fs: FaultyFileSystem) => fs.inject({ at: 1, match: (op) => op.name === 'append' });
+  // Each case brings the obsolete-frame count to exactly 60, one short of due.
+  it.each<[string, (box: Box<unknown>, fs: FaultyFileSystem) => Promise<void>, number, [BoxKey, unknown][]]>([
+    [
+      'sixty puts to that key leave 61 frames',
+      async (box) => {
+        for (let i = 1; i <= 60; i++) await box.put('k', i);
+      },
+      61,
+      [['k', 61]],
+    ],
+    [
+      'sixty puts among failed ones (which make nothing obsolete) leave 61 frames',
+      async (box, fs) => {
+        for (let i = 1; i <= 60; i++) {
+          if (i % 10 === 0) {
+            failNextAppend(fs);
+            await expect(box.put('k', -i)).rejects.toBeInstanceOf(InjectedFault);
+          }
+          await box.put('k', i);
+        }
+      },
+      61,
+      [['k', 61]],
+    ],
+    [
+      'a put pending behind a failed put of a new key does not make the frame that never landed obsolete',
+      async (box, fs) => {
+        for (let i = 1; i <= 59; i++) await box.put('k', i);
+        failNextAppend(fs);
+        const failing = box.put('n', 1);
+        const following = box.put('n', 2);
+        await expect(failing).rejects.toBeInstanceOf(InjectedFault);
+        await following;
+        await box.put('k', 60);
+      },
+      62,
+      [['n', 2], ['k', 61]],
+    ],
+  ])('from one frame of one key: %s, and the next put compacts before it completes', async (_, run, count, compacted) => {
     const dir = await tmp();
     await writeBox(dir, 'test', frames([['k', 0]]));
     const fs = faulty();
     const box = await open(newStore(dir, fs).store);
-    for (let i = 1; i <= 60; i++) {
-      if (i % 10 === 0) {
-        fs.inject({ at: 1, match: (op) => op.name === 'append' });
-        await expect(box.put('k', -i)).rejects.toBeInstanceOf(InjectedFault);
-      }
-      await box.put('k', i);
-    }
-    expect(await fileFrames(dir, 'test')).toHaveLength(61);
+    await run(box, fs);
+    expect(await fileFrames(dir, 'test')).toHaveLength(count);
     await box.put('k', 61);
-    expect(await fileFrames(dir, 'test')).toEqual([['k', 61]]);
-  });
-
-  it('does not count a frame that a failed put would have made obsolete', async () => {
-    const dir = await tmp();
-    await writeBox(dir, 'test', frames([['k', 0]]));
-    const fs = faulty();
-    const box = await open(newStore(dir, fs).store);
-    for (let i = 1; i <= 59; i++) await box.put('k', i);
-    fs.inject({ at: 1, match: (op) => op.name === 'append' });
-    const failing = box.put('n', 1);
-    // Pending behind the failing put, it replaces that put's frame, which never lands.
-    const following = box.put('n', 2);
-    await expect(failing).rejects.toBeInstanceOf(InjectedFault);
-    await following;
-    await box.put('k', 60);
-    expect(await fileFrames(dir, 'test')).toHaveLength(62);
-    await box.put('k', 61);
-    expect(await fileFrames(dir, 'test')).toEqual([['n', 2], ['k', 61]]);
+    expect(await fileFrames(dir, 'test')).toEqual(compacted);
   });
 
   it('is not run for a put that lands after a close was called, and that put succeeds', async () => {
