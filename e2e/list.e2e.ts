@@ -31,6 +31,8 @@ test.describe('the story list', () => {
     await startAtHome(page);
     await openLevel(page, 'Stories B1');
     const list = page.locator('ion-router-outlet > .ion-page', { has: page.locator('.tv-list-cards') });
+    // Covered by the story, the list is kept as it is: back shows the very same cards.
+    await list.locator('.tv-list-cards').evaluate((el) => el.setAttribute('data-visit', 'first'));
     await openStory(page, 'The Night Train');
     const names = await list.locator('.tv-list-card-picture').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.viewTransitionName));
     const hex = [...new TextEncoder().encode('b1-the-night-train')].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -39,6 +41,7 @@ test.describe('the story list', () => {
     await expect(page).toHaveURL(/\/listpage$/);
     await expect(listCard(page, 'The Night Train').getByRole('img', { name: 'Opened' })).toBeVisible();
     await expect(listCard(page, 'A Message in a Bottle').getByRole('img', { name: 'Not opened yet' })).toBeVisible();
+    await expect(topPage(page).locator('.tv-list-cards')).toHaveAttribute('data-visit', 'first');
   });
 
   test('a story or level chosen after going back shows its own content, fresh', async ({ page }) => {
