@@ -89,6 +89,8 @@ test.describe('the narration player', () => {
     await prepare(context);
     const story = await startAndOpen(page);
     await expect(playButton(story)).toHaveAttribute('data-loaded', 'true');
+    // Loaded, in the light theme: black (grey only while not loaded).
+    await expect(playButton(story)).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(timeText(story)).not.toHaveText('00:00 / 00:00');
     await expect(timeText(story)).toHaveText(/^00:00 \/ \d\d:\d\d$/);
 
