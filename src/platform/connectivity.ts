@@ -1,25 +1,30 @@
 import { Capacitor } from '@capacitor/core';
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Network } from '@capacitor/network';
 import type { Connectivity, ConnectivityResult } from './types';
 
-/** The device reports fewer kinds than the app's seven answers; only "none" means offline. */
-export function connectivityFromStatus(status: ConnectionStatus): ConnectivityResult {
-  if (!status.connected) return 'none';
-  switch (status.connectionType) {
-    case 'wifi':
-      return 'wifi';
-    case 'cellular':
-      return 'mobile';
-    case 'none':
-      return 'none';
-    default:
-      return 'other';
-  }
+/** The kinds of connection that the device or the browser name, as the app's seven answers. */
+const answerByKind = new Map<string, ConnectivityResult>([
+  ['wifi', 'wifi'],
+  ['ethernet', 'ethernet'],
+  ['cellular', 'mobile'],
+  ['wimax', 'mobile'],
+  ['bluetooth', 'bluetooth'],
+  ['none', 'none'],
+]);
+
+/**
+ * One answer from a report of whether there is a connection and of what kind. Only "none" means
+ * offline; a kind the app has no name for is "other".
+ */
+export function connectivityFrom(connected: boolean, kind: string | undefined): ConnectivityResult {
+  if (!connected) return 'none';
+  return (kind === undefined ? undefined : answerByKind.get(kind)) ?? 'other';
 }
 
 export const capacitorConnectivity = {
   async checkConnectivity(): Promise<ConnectivityResult> {
-    return connectivityFromStatus(await Network.getStatus());
+    const { connected, connectionType } = await Network.getStatus();
+    return connectivityFrom(connected, connectionType);
   },
 } satisfies Connectivity;
 
@@ -27,34 +32,15 @@ interface NetworkInformationLike {
   readonly type?: string;
 }
 
-/** The browser's report: `navigator.onLine`, refined by the Network Information API where there is one. */
-export function connectivityFromBrowser(onLine: boolean, connection?: NetworkInformationLike): ConnectivityResult {
-  if (!onLine) return 'none';
-  switch (connection?.type) {
-    case 'wifi':
-      return 'wifi';
-    case 'ethernet':
-      return 'ethernet';
-    case 'cellular':
-    case 'wimax':
-      return 'mobile';
-    case 'bluetooth':
-      return 'bluetooth';
-    case 'none':
-      return 'none';
-    default:
-      return 'other';
-  }
-}
-
 /**
- * The plugin's web version reads the same two things, but fetches its code on first use, which
- * fails when the network has just gone: the very moment the answer matters.
+ * The browser's report: `navigator.onLine`, refined by the Network Information API where there
+ * is one. The plugin's web version reads the same two things, but fetches its code on first use,
+ * which fails when the network has just gone: the very moment the answer matters.
  */
 export const browserConnectivity = {
   async checkConnectivity(): Promise<ConnectivityResult> {
     const nav = navigator as Navigator & { connection?: NetworkInformationLike };
-    return connectivityFromBrowser(nav.onLine, nav.connection);
+    return connectivityFrom(nav.onLine, nav.connection?.type);
   },
 } satisfies Connectivity;
 
