@@ -53,7 +53,10 @@ export function readTimestamp(map: DocumentMap, key: string): CloudTimestamp {
   return isCloudTimestamp(v) ? v : fail(key, 'timestamp', v);
 }
 
-/** Each element of a list key must itself be a map with string keys. */
-export function readMaps(map: DocumentMap, key: string): DocumentMap[] {
-  return readArray(map, key).map((el, i) => (isDocumentMap(el) ? el : fail(`${key}[${i}]`, 'map', el)));
+/**
+ * A list key whose elements are maps with string keys, each converted in turn: the first element
+ * that is not a map, or does not convert, fails the read.
+ */
+export function readMaps<T>(map: DocumentMap, key: string, convert: (element: DocumentMap) => T): T[] {
+  return readArray(map, key).map((el, i) => convert(isDocumentMap(el) ? el : fail(`${key}[${i}]`, 'map', el)));
 }

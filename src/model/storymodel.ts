@@ -36,7 +36,7 @@ export class Quiz {
 
   static fromMap(map: DocumentMap): Quiz {
     const question = readString(map, 'question');
-    const answers = readMaps(map, 'answers').map((m) => Answers.fromMap(m));
+    const answers = readMaps(map, 'answers', (m) => Answers.fromMap(m));
     return new Quiz({ question, answers });
   }
 
@@ -98,7 +98,7 @@ export class StoryModel {
     const body = readString(map, 'body');
     const img = readString(map, 'img');
     const sound = readString(map, 'sound');
-    const quiz = readMaps(map, 'quiz').map((m) => Quiz.fromMap(m));
+    const quiz = readMaps(map, 'quiz', (m) => Quiz.fromMap(m));
     const ts = readTimestamp(map, 'timestamp');
     return new StoryModel({
       id,

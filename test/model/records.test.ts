@@ -42,6 +42,8 @@ describe('StoryModel.fromMap', () => {
     ['quiz', { question: 'x' }, /"quiz": expected array, found map/],
     ['quiz', ['not a map'], /"quiz\[0\]": expected map, found string/],
     ['quiz', [{ answers: [] }], /"question": expected string, found missing/],
+    ['quiz', [{ answers: [] }, 'not a map'], /"question": expected string, found missing/],
+    ['quiz', [{ question: 'q', answers: [{ value: 'v' }, 3] }], /"isCorrect": expected boolean, found missing/],
     ['quiz', [{ question: 'q', answers: 'a' }], /"answers": expected array, found string/],
     ['quiz', [{ question: 'q', answers: [{ value: 'v' }] }], /"isCorrect": expected boolean, found missing/],
     ['quiz', [{ question: 'q', answers: [{ isCorrect: true, value: 1 }] }], /"value": expected string, found number/],
