@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AppScope } from '../../src/app/scope';
-import { StartupError, createAppScope, permissionOptions, runStartup, type StartupBoxes, type StartupStep } from '../../src/app/startup';
+import {
+  StartupError,
+  _firebaseMessagingBackgroundHandler,
+  createAppScope,
+  permissionOptions,
+  runStartup,
+  type StartupBoxes,
+  type StartupStep,
+} from '../../src/app/startup';
 import { startupFailureText } from '../../src/app/startup_failure';
 import { BoxLockedError } from '../../src/box_store/fs/port';
 import { DarkModeProvider } from '../../src/helper/darkmodeprovider';
@@ -37,8 +45,8 @@ function recordingPlatform(journal: string[], options: { status?: AuthorizationS
         fail('permission');
         return { authorizationStatus: options.status ?? 'denied' };
       },
-      onBackgroundMessage() {
-        journal.push('background handler');
+      onBackgroundMessage(handler: unknown) {
+        journal.push(handler === _firebaseMessagingBackgroundHandler ? 'background handler' : 'another handler');
       },
     },
     preferences: {

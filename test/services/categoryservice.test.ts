@@ -236,6 +236,44 @@ describe('CategoryService', () => {
     });
   });
 
+  describe('which writes a run waits for', () => {
+    const appendTo = (box: string) => (op: { name: string; path: string }) => op.name === 'append' && op.path.endsWith(`${box}.coffer`);
+    const twoStoryCloud = () => {
+      const cloud = new StandInCloud();
+      cloud.fixture = { 'mode/production/a1': { s1: storyDoc('one'), s2: storyDoc('two') } };
+      return cloud;
+    };
+
+    it('does not wait for a story\'s write: runs finish while it is still held, the story already readable', async () => {
+      const fs = new FaultyFileSystem(nodeBoxFileSystem);
+      const store = await openBoxes(await tmp(), fs);
+      const held = fs.hold(appendTo('story_model'));
+      const service = new CategoryService(twoStoryCloud(), MyDB);
+      await service.initializeData();
+      await held.reached;
+      expect(service.stories().map((s) => s.id)).toEqual(['s1', 's2']);
+      expect(service.storyBox.containsKey('s2')).toBe(true);
+      expect(service.userScores().map((s) => s.id)).toEqual(['s1', 's2']);
+      held.release();
+      await settle();
+      await store.closeAll();
+    });
+
+    it('waits for a score record\'s write before it takes the next document', async () => {
+      const fs = new FaultyFileSystem(nodeBoxFileSystem);
+      const store = await openBoxes(await tmp(), fs);
+      const held = fs.hold(appendTo('user_score'));
+      const service = new CategoryService(twoStoryCloud(), MyDB); // its one run, nobody waiting
+      await held.reached;
+      await settle();
+      expect([service.storyBox.containsKey('s1'), service.storyBox.containsKey('s2')]).toEqual([true, false]);
+      held.release();
+      await vi.waitFor(() => expect(service.stories().map((s) => s.id)).toEqual(['s1', 's2']));
+      expect(service.storyBox.containsKey('s2')).toBe(true);
+      await store.closeAll();
+    });
+  });
+
   it('two runs side by side never overwrite a score record', async () => {
     const dir = await tmp();
     const store = await openBoxes(dir);
