@@ -157,3 +157,121 @@ test.describe('theme of the first frame', () => {
     });
   }
 });
+
+test.describe('the two themes', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /** The colours and fonts in force on the home screen, as the page renders them. */
+  async function themeInForce(page: Page) {
+    return page.evaluate(() => {
+      const top = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)!;
+      const toolbar = top.querySelector('ion-toolbar')!;
+      const content = top.querySelector('ion-content')!;
+      const resolved = (colour: string) => {
+        const probe = document.createElement('i');
+        probe.style.color = colour;
+        content.appendChild(probe);
+        const value = getComputedStyle(probe).color;
+        probe.remove();
+        return value;
+      };
+      const bodyText = document.createElement('p');
+      bodyText.textContent = 'Body text';
+      content.appendChild(bodyText);
+      const body = getComputedStyle(bodyText);
+      const result = {
+        statusBar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        titleBar: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+        titleBarIcon: getComputedStyle(top.querySelector('ion-menu-button')!).color,
+        titleFont: getComputedStyle(top.querySelector('ion-title')!).fontFamily,
+        background: getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+        bodyText: body.color,
+        bodyFont: body.fontFamily,
+        primary: resolved('var(--ion-color-primary)'),
+        onPrimary: resolved('var(--ion-color-primary-contrast)'),
+        secondary: resolved('var(--ion-color-secondary)'),
+        onSecondary: resolved('var(--ion-color-secondary-contrast)'),
+        error: resolved('var(--ion-color-danger)'),
+        onError: resolved('var(--ion-color-danger-contrast)'),
+        onBackground: resolved('var(--ion-text-color)'),
+        sliderActive: resolved('var(--tv-slider-active)'),
+        sliderInactive: resolved('var(--tv-slider-inactive)'),
+      };
+      bodyText.remove();
+      return result;
+    });
+  }
+
+  const white = 'rgb(255, 255, 255)';
+  const black = 'rgb(0, 0, 0)';
+  for (const { theme, stored, expected } of [
+    {
+      theme: 'light',
+      stored: null,
+      expected: {
+        statusBar: '#ffffff',
+        titleBar: white,
+        titleBarIcon: 'rgb(85, 85, 85)',
+        background: white,
+        bodyText: 'rgb(85, 85, 85)',
+        primary: black,
+        onPrimary: white,
+        secondary: black,
+        onSecondary: black,
+        error: 'rgb(176, 0, 32)',
+        onError: white,
+        onBackground: black,
+        sliderActive: black,
+        sliderInactive: 'rgba(0, 0, 0, 0.25)',
+      },
+    },
+    {
+      theme: 'dark',
+      stored: 'true',
+      expected: {
+        statusBar: '#000000',
+        titleBar: 'rgb(48, 48, 48)',
+        titleBarIcon: white,
+        background: 'rgb(18, 18, 18)',
+        bodyText: white,
+        primary: white,
+        onPrimary: black,
+        secondary: white,
+        onSecondary: black,
+        error: 'rgb(207, 102, 121)',
+        onError: black,
+        onBackground: white,
+        sliderActive: white,
+        sliderInactive: 'rgba(255, 255, 255, 0.25)',
+      },
+    },
+  ]) {
+    test(`the ${theme} theme has its colours, Montserrat and its status bar`, async ({ page }) => {
+      await page.addInitScript((stored) => {
+        if (stored !== null) localStorage.setItem('CapacitorStorage.darkMode', stored);
+      }, stored);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'Open the menu' })).toBeVisible();
+      const found = await themeInForce(page);
+      expect(found).toMatchObject(expected);
+      expect(found.titleFont).toMatch(/^Montserrat\b/);
+      expect(found.bodyFont).toMatch(/^Montserrat\b/);
+    });
+  }
+
+  test('a switch fades over 200 ms, but the first frame does not', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+    const fading = () =>
+      page.evaluate(() => ({
+        switching: document.documentElement.classList.contains('tv-theme-switching'),
+        duration: getComputedStyle(document.body).transitionDuration,
+      }));
+    expect(await fading()).toEqual({ switching: false, duration: '0s' });
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByRole('button', { name: 'Dark mode' }).click();
+    await expect.poll(fading, { intervals: [10] }).toEqual({ switching: true, duration: '0.2s, 0.2s, 0.2s, 0.2s' });
+    await expect.poll(fading).toEqual({ switching: false, duration: '0s' });
+  });
+});
