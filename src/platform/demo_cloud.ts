@@ -83,16 +83,133 @@ function decodeDocument(v: unknown, source: string, place: string): DocumentMap 
   return decodeValue(v, source, place) as DocumentMap;
 }
 
+/** Thrown inside `jsonErrorOffset` at the first character that does not fit. */
+class NotJsonAt {
+  constructor(readonly offset: number) {}
+}
+
+/**
+ * Where a text stops being JSON, as an offset, or -1 when it is JSON: engines differ in whether
+ * their parse error says where, and the author of a hand-written fixture needs the line and column.
+ */
+export function jsonErrorOffset(text: string): number {
+  let i = 0;
+  const at = (): string => text.charAt(i); // "" past the end
+  const stop = (): never => {
+    throw new NotJsonAt(i);
+  };
+  const expect = (c: string): void => {
+    if (at() !== c) stop();
+    i++;
+  };
+  const skipSpace = (): void => {
+    while (at() !== '' && ' \t\n\r'.includes(at())) i++;
+  };
+  const digits = (): void => {
+    if (!/[0-9]/.test(at())) stop();
+    while (/[0-9]/.test(at())) i++;
+  };
+  const string = (): void => {
+    expect('"');
+    while (at() !== '"') {
+      if (at() === '' || at() < ' ') stop();
+      if (at() !== '\\') {
+        i++;
+        continue;
+      }
+      i++;
+      if (at() === 'u') {
+        i++;
+        for (let k = 0; k < 4; k++) {
+          if (!/[0-9a-fA-F]/.test(at())) stop();
+          i++;
+        }
+      } else {
+        if (at() === '' || !'"\\/bfnrt'.includes(at())) stop();
+        i++;
+      }
+    }
+    i++;
+  };
+  const number = (): void => {
+    if (at() === '-') i++;
+    if (at() === '0') i++;
+    else digits();
+    if (at() === '.') {
+      i++;
+      digits();
+    }
+    if (at() === 'e' || at() === 'E') {
+      i++;
+      if (at() === '+' || at() === '-') i++;
+      digits();
+    }
+  };
+  const list = (open: string, close: string, item: () => void): void => {
+    expect(open);
+    skipSpace();
+    if (at() === close) {
+      i++;
+      return;
+    }
+    for (;;) {
+      item();
+      skipSpace();
+      if (at() === close) {
+        i++;
+        return;
+      }
+      expect(',');
+    }
+  };
+  const value = (): void => {
+    skipSpace();
+    const c = at();
+    if (c === '{') {
+      list('{', '}', () => {
+        skipSpace();
+        string();
+        skipSpace();
+        expect(':');
+        value();
+      });
+    } else if (c === '[') list('[', ']', value);
+    else if (c === '"') string();
+    else if (c === 't' || c === 'f' || c === 'n') {
+      for (const w of c === 't' ? 'true' : c === 'f' ? 'false' : 'null') expect(w);
+    } else number();
+  };
+  try {
+    value();
+    skipSpace();
+    return i < text.length ? i : -1;
+  } catch (e) {
+    if (e instanceof NotJsonAt) return e.offset;
+    throw e;
+  }
+}
+
+/** "line 3, column 7" of an offset, both counted from 1. */
+function lineAndColumn(text: string, offset: number): string {
+  const before = text.slice(0, offset).split('\n');
+  return `line ${before.length}, column ${before[before.length - 1].length + 1}`;
+}
+
+function parseJson(text: string, source: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    const at = jsonErrorOffset(text);
+    const where = at < 0 ? '' : ` at ${at >= text.length ? 'the end, ' : ''}${lineAndColumn(text, at)}`;
+    throw new DemoCloudFormatError(source, '', `not valid JSON${where} (${e instanceof Error ? e.message : String(e)})`);
+  }
+}
+
 /** A parsed fixture: collection path -> document id -> fields. */
 export type DemoCloudData = Map<string, Map<string, DocumentMap>>;
 
 export function parseDemoCloud(text: string, source: string): DemoCloudData {
-  let root: unknown;
-  try {
-    root = JSON.parse(text);
-  } catch (e) {
-    throw new DemoCloudFormatError(source, '', `not valid JSON (${e instanceof Error ? e.message : String(e)})`);
-  }
+  const root = parseJson(text, source);
   if (!isPlainObject(root) || !isPlainObject(root.collections)) {
     throw new DemoCloudFormatError(source, '', 'expected {"collections": {<collection path>: {<document id>: {…}}}}');
   }
@@ -196,6 +313,25 @@ function splitDocumentPath(path: string): { collection: string; id: string } {
   return { collection: p.slice(0, cut), id: p.slice(cut + 1) };
 }
 
+/**
+ * The cloud's order of document ids: by their UTF-8 bytes, which is by code point. Comparing
+ * UTF-16 units instead would put a character beyond U+FFFF before U+E000..U+FFFF.
+ */
+export function compareIds(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let k = 0; k < n; k++) {
+    const x = a.charCodeAt(k);
+    const y = b.charCodeAt(k);
+    if (x === y) continue;
+    const xSurrogate = x >= 0xd800 && x <= 0xdfff;
+    const ySurrogate = y >= 0xd800 && y <= 0xdfff;
+    // Half of a pair stands for a code point above every single unit.
+    if (xSurrogate !== ySurrogate) return xSurrogate ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
 export class DemoCloudDatabase implements CloudDatabase {
   constructor(
     private readonly _source: string,
@@ -212,18 +348,10 @@ export class DemoCloudDatabase implements CloudDatabase {
       const { collection: c, id } = splitDocumentPath(docPath);
       if (c !== collection) continue;
       const source = `local overlay "${docPath}"`;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(json);
-      } catch (e) {
-        throw new DemoCloudFormatError(source, '', `not valid JSON (${e instanceof Error ? e.message : String(e)})`);
-      }
-      docs.set(id, decodeDocument(parsed, source, ''));
+      docs.set(id, decodeDocument(parseJson(json, source), source, ''));
     }
     // Cloud reads come ordered by id; object key order in JSON puts integer-like keys first.
-    return [...docs.keys()]
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-      .map((id) => ({ id, data: docs.get(id) }));
+    return [...docs.keys()].sort(compareIds).map((id) => ({ id, data: docs.get(id) }));
   }
 
   async setDocument(path: string, data: DocumentMap): Promise<void> {

@@ -8,6 +8,7 @@ import {
   DemoTimestamp,
   MemoryOverlay,
   fetchFixture,
+  jsonErrorOffset,
   parseDemoCloud,
 } from '../../src/platform/demo_cloud';
 
@@ -16,11 +17,21 @@ const demo = (collections: unknown, overlay = new MemoryOverlay()) => ({
   db: new DemoCloudDatabase('my-cloud.json', async () => JSON.stringify({ collections }), overlay),
 });
 
+const parses = (text: string): boolean => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 describe('the demo cloud fixture', () => {
   it('returns a collection\'s documents ordered by id, not by JSON key order', async () => {
     // JSON objects put integer-like keys first: "2" and "10" would come before "b" and "a".
-    const { db } = demo({ moreapps: { b: { n: 1 }, '10': { n: 2 }, a: { n: 3 }, '2': { n: 4 } } });
-    expect((await db.getCollection('moreapps')).map((d) => d.id)).toEqual(['10', '2', 'a', 'b']);
+    // Past the ASCII range the cloud orders by code point (UTF-8 bytes), not by UTF-16 unit.
+    const { db } = demo({ moreapps: { b: { n: 1 }, '10': { n: 2 }, '\u{1F600}': {}, a: { n: 3 }, '\uFFFD': {}, '2': { n: 4 }, é: {} } });
+    expect((await db.getCollection('moreapps')).map((d) => d.id)).toEqual(['10', '2', 'a', 'b', 'é', '\uFFFD', '\u{1F600}']);
   });
 
   it('reads a collection by its cloud path with or without the leading "/"; a missing one is empty', async () => {
@@ -44,7 +55,9 @@ describe('the demo cloud fixture', () => {
   });
 
   it.each([
-    { fixture: '{"collections": ', place: 'my-cloud.json: not valid JSON' },
+    { fixture: '{"collections": ', place: 'my-cloud.json: not valid JSON at the end, line 1, column 17' },
+    { fixture: '{"collections": {\n  "moreapps": {\n    "x": {"n": 1,}\n  }\n}}', place: 'my-cloud.json: not valid JSON at line 3, column 18' },
+    { fixture: '{"collections": {"moreapps": {"x": {"n": tru}}}}', place: 'my-cloud.json: not valid JSON at line 1, column 45' },
     { fixture: '{"stories": {}}', place: 'my-cloud.json: expected {"collections"' },
     { fixture: '{"collections": {"/mode/production/a1": {}}}', place: 'my-cloud.json: collections["/mode/production/a1"]: a collection path' },
     { fixture: '{"collections": {"moreapps": []}}', place: 'my-cloud.json: collections["moreapps"]: a collection must be' },
@@ -66,6 +79,26 @@ describe('the demo cloud fixture', () => {
     const read = db.getCollection('moreapps');
     await expect(read).rejects.toBeInstanceOf(DemoCloudFormatError);
     await expect(read).rejects.toThrow(place);
+  });
+
+  it.each([
+    { text: '{"a": [1, 2, {"b": null, "c": false, "d": true, "e": -0.5e+10, "f": "\\u00e9\\n\\"x"}]}', offset: -1 },
+    { text: ' "\\uD83D" ', offset: -1 },
+    { text: '', offset: 0 },
+    { text: '{a: 1}', offset: 1 },
+    { text: '{"a" 1}', offset: 5 },
+    { text: '{"a": 1,, "b": 2}', offset: 8 },
+    { text: '[1,]', offset: 3 },
+    { text: '[1, 2]x', offset: 6 },
+    { text: '{"a": 01}', offset: 7 },
+    { text: '{"a": -}', offset: 7 },
+    { text: '{"a": 1e}', offset: 8 },
+    { text: '{"a": "\\x"}', offset: 8 },
+    { text: '{"a": "\\u12G4"}', offset: 11 },
+    { text: '{"a": "b\nc"}', offset: 8 },
+  ])('finds where $text stops being JSON ($offset), agreeing with the parser', ({ text, offset }) => {
+    expect(jsonErrorOffset(text)).toBe(offset);
+    expect(parses(text)).toBe(offset === -1);
   });
 
   it('a written document replaces the fixture\'s document of the same path whole; its timestamp stays a timestamp', async () => {
