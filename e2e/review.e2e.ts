@@ -49,6 +49,9 @@ test.describe('the review prompt', () => {
     await expect(prompt.getByRole('button')).toHaveText(['RATE', 'MAYBE LATER', 'NO THANKS']);
     await expect(prompt.locator('.alert-head')).toHaveCSS('text-align', 'center');
     await expect(prompt.locator('.alert-message')).toHaveCSS('text-align', 'center');
+    // The content inset by 24 on every side.
+    await expect(prompt.locator('.alert-message')).toHaveCSS('padding', '24px');
+    await expect(prompt.locator('.alert-head')).toHaveCSS('padding', '24px 24px 0px');
     await expect(prompt).toHaveCSS('border-radius', '10px');
     await expectNoAxeViolations(page);
   });

@@ -24,6 +24,20 @@ export function adErrorText(error: AdError): string {
 }
 
 /**
+ * Anything an ads or consent call rejected with, as an error with a code and a message. The
+ * AdMob plugin's errors carry a code (a number or numeric text) and a message; anything else
+ * keeps its text with code 0.
+ */
+export function toAdError(e: unknown): AdError {
+  if (typeof e === 'object' && e !== null) {
+    const o = e as { code?: unknown; message?: unknown };
+    const code = typeof o.code === 'number' ? o.code : typeof o.code === 'string' && /^-?\d+$/.test(o.code) ? Number(o.code) : 0;
+    if (typeof o.message === 'string') return { code, message: o.message };
+  }
+  return { code: 0, message: String(e) };
+}
+
+/**
  * Where a banner is drawn. "inPlace": inside the page element given to `attach` (test ads).
  * "overlay": a native view over the page, at the bottom of the screen, one at a time (AdMob);
  * the page only keeps space free for it.

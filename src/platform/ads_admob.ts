@@ -20,16 +20,17 @@ import {
   type AdOptions,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
-import type {
-  AdError,
-  AdSize,
-  AdsSdk,
-  AdUnitIds,
-  BannerAd,
-  BannerAdRequest,
-  FullScreenCallbacks,
-  InterstitialAd,
-  InterstitialAdRequest,
+import {
+  toAdError,
+  type AdError,
+  type AdSize,
+  type AdsSdk,
+  type AdUnitIds,
+  type BannerAd,
+  type BannerAdRequest,
+  type FullScreenCallbacks,
+  type InterstitialAd,
+  type InterstitialAdRequest,
 } from './ads';
 
 export interface ListenerHandle {
@@ -62,16 +63,6 @@ export function admobBridge(): AdMobBridge {
     // The plugin types one overload per event; all of them share this shape.
     on: (event, listener) => (AdMob.addListener as unknown as AnyListener)(event, listener),
   };
-}
-
-/** The plugin rejects with errors that carry a code (number or numeric text) and a message. */
-export function toAdError(e: unknown): AdError {
-  if (typeof e === 'object' && e !== null) {
-    const o = e as { code?: unknown; message?: unknown };
-    const code = typeof o.code === 'number' ? o.code : typeof o.code === 'string' && /^-?\d+$/.test(o.code) ? Number(o.code) : 0;
-    if (typeof o.message === 'string') return { code, message: o.message };
-  }
-  return { code: 0, message: String(e) };
 }
 
 const nativeSizes: readonly [number, number, BannerAdSize][] = [

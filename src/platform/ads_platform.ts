@@ -1,10 +1,11 @@
-/** The ads SDK of this platform: AdMob on phones, test ads in the browser. */
+/**
+ * The ads SDK of this platform: AdMob on phones, test ads in the browser. Either one's code is
+ * fetched only when first used, and AdMob's only on a phone.
+ */
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
 import type { AdsSdk, AdUnitIds } from './ads';
-import { AdMobAds } from './ads_admob';
-import { TestAdsSdk } from './ads_test';
-import { testAdsConfigFromSettings } from './ads_test_config';
+import { LazyAdsSdk } from './ads_lazy';
 
 /** The unit ids for a platform; the web uses the Android ones (test ads ignore them anyway). */
 export function adUnitIdsFor(platform: string, ads: Settings['ads']): AdUnitIds {
@@ -15,7 +16,23 @@ export function adUnitIdsFor(platform: string, ads: Settings['ads']): AdUnitIds 
 
 export function platformAds(settings: Settings): AdsSdk {
   const adUnitIds = adUnitIdsFor(Capacitor.getPlatform(), settings.ads);
-  if (Capacitor.isNativePlatform()) return new AdMobAds(adUnitIds);
-  const config = testAdsConfigFromSettings(settings.ads);
-  return new TestAdsSdk({ adUnitIds, failures: config.failures, delayMs: config.delayMs, document });
+  if (Capacitor.isNativePlatform()) {
+    return new LazyAdsSdk(adUnitIds, 'overlay', async () => {
+      const { AdMobAds } = await import('./ads_admob');
+      return new AdMobAds(adUnitIds);
+    });
+  }
+  return new LazyAdsSdk(adUnitIds, 'inPlace', async () => {
+    const [{ TestAdsSdk }, { testAdsConfigFromSettings }] = await Promise.all([
+      import('./ads_test'),
+      import('./ads_test_config'),
+    ]);
+    const config = testAdsConfigFromSettings(settings.ads);
+    return new TestAdsSdk({
+      adUnitIds,
+      failures: config.failures,
+      delayMs: config.delayMs,
+      document,
+    });
+  });
 }

@@ -14,7 +14,7 @@ import type {
   InterstitialAd,
   InterstitialAdRequest,
 } from './ads';
-import { openOverlay, overlayButton, type Overlay } from './ads_test_overlay';
+import { centredColumn, openOverlay, overlayButton, type Overlay } from './ads_test_overlay';
 import type { TestAdFailure } from './ads_test_config';
 
 export interface TestAdsOptions {
@@ -84,11 +84,7 @@ class TestBanner implements BannerAd {
       border: '2px dashed #6b7280',
       background: '#f3f4f6',
       color: '#111827',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontFamily: 'Montserrat, sans-serif',
+      ...centredColumn,
     } satisfies Partial<CSSStyleDeclaration>);
     const label = doc.createElement('strong');
     label.textContent = 'Test ad';

@@ -19,6 +19,15 @@ export interface Overlay {
   readonly isOpen: boolean;
 }
 
+/** The stand-ins' layout: a centred column in the app's font. */
+export const centredColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontFamily: 'Montserrat, sans-serif',
+} satisfies Partial<CSSStyleDeclaration>;
+
 let overlayCount = 0;
 
 export function openOverlay(doc: Document, options: OverlayOptions): Overlay {
@@ -32,16 +41,12 @@ export function openOverlay(doc: Document, options: OverlayOptions): Overlay {
     position: 'fixed',
     inset: '0',
     zIndex: '2147483000',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centredColumn,
     gap: '16px',
     padding: '24px',
     boxSizing: 'border-box',
     background: '#1f2937',
     color: '#ffffff',
-    fontFamily: 'Montserrat, sans-serif',
   } satisfies Partial<CSSStyleDeclaration>);
   const title = doc.createElement('h2');
   title.id = `${id}-title`;

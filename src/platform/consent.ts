@@ -2,6 +2,7 @@
  * The consent platform (Google's User Messaging Platform) as the consent flow uses it: callbacks
  * where the platform calls back, promises where it answers.
  */
+import { toAdError } from './ads';
 
 export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
 
@@ -11,6 +12,12 @@ export const consentStatuses: readonly ConsentStatus[] = ['unknown', 'required',
 export interface FormError {
   readonly errorCode: number;
   readonly message: string;
+}
+
+/** A rejection of a consent call, in the consent platform's error shape. */
+export function toFormError(e: unknown): FormError {
+  const { code, message } = toAdError(e);
+  return { errorCode: code, message };
 }
 
 export interface ConsentRequestParameters {

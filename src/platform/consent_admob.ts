@@ -13,7 +13,14 @@
  *   is the one given to the dismissal callback.
  */
 import { AdMob, AdmobConsentDebugGeography, AdmobConsentStatus, type AdmobConsentInfo, type AdmobConsentRequestOptions } from '@capacitor-community/admob';
-import type { ConsentForm, ConsentPlatform, ConsentRequestParameters, ConsentStatus, FormError } from './consent';
+import {
+  toFormError,
+  type ConsentForm,
+  type ConsentPlatform,
+  type ConsentRequestParameters,
+  type ConsentStatus,
+  type FormError,
+} from './consent';
 
 export interface AdMobConsentBridge {
   requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
@@ -33,15 +40,6 @@ const statuses: Record<AdmobConsentStatus, ConsentStatus> = {
   [AdmobConsentStatus.OBTAINED]: 'obtained',
   [AdmobConsentStatus.UNKNOWN]: 'unknown',
 };
-
-export function toFormError(e: unknown): FormError {
-  if (typeof e === 'object' && e !== null) {
-    const o = e as { code?: unknown; message?: unknown };
-    const errorCode = typeof o.code === 'number' ? o.code : typeof o.code === 'string' && /^-?\d+$/.test(o.code) ? Number(o.code) : 0;
-    if (typeof o.message === 'string') return { errorCode, message: o.message };
-  }
-  return { errorCode: 0, message: String(e) };
-}
 
 export function toRequestOptions(parameters: ConsentRequestParameters): AdmobConsentRequestOptions {
   const options: AdmobConsentRequestOptions = {

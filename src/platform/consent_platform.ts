@@ -1,16 +1,32 @@
-/** The consent platform: the AdMob plugin's on phones, the configured stand-in in the browser. */
+/**
+ * The consent platform: the AdMob plugin's on phones, the configured stand-in in the browser.
+ * Either one's code is fetched only when first used, and AdMob's only on a phone.
+ */
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
-import { testAdsConfigFromSettings } from './ads_test_config';
 import type { ConsentPlatform } from './consent';
-import { AdMobConsent } from './consent_admob';
-import { ConsentStandIn, domConsentForm } from './consent_test';
+import { LazyConsent } from './consent_lazy';
 
 export function platformConsent(settings: Settings): ConsentPlatform {
-  if (Capacitor.isNativePlatform()) return new AdMobConsent();
-  const config = testAdsConfigFromSettings(settings.ads);
-  return new ConsentStandIn(
-    { status: config.consentStatus, failure: config.consentFailure, formAvailable: config.consentFormAvailable },
-    domConsentForm(document),
-  );
+  if (Capacitor.isNativePlatform()) {
+    return new LazyConsent(async () => {
+      const { AdMobConsent } = await import('./consent_admob');
+      return new AdMobConsent();
+    });
+  }
+  return new LazyConsent(async () => {
+    const [{ ConsentStandIn, domConsentForm }, { testAdsConfigFromSettings }] = await Promise.all([
+      import('./consent_test'),
+      import('./ads_test_config'),
+    ]);
+    const config = testAdsConfigFromSettings(settings.ads);
+    return new ConsentStandIn(
+      {
+        status: config.consentStatus,
+        failure: config.consentFailure,
+        formAvailable: config.consentFormAvailable,
+      },
+      domConsentForm(document),
+    );
+  });
 }

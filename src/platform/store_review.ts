@@ -2,10 +2,10 @@
  * The store's listing and review page, and the platform's own in-app review flow. Phones open
  * the store app by its own link and fall back to the store's web page; the browser opens the web
  * page. The in-app flow exists on phones only (@capacitor-community/in-app-review), which cannot
- * tell whether the platform will actually show anything.
+ * tell whether the platform will actually show anything; its code is fetched on a phone only,
+ * when the flow is launched.
  */
 import { Capacitor } from '@capacitor/core';
-import { InAppReview } from '@capacitor-community/in-app-review';
 import type { Settings } from '../settings';
 import type { StoreListingOutcome, StoreReview, UrlOpener } from './types';
 
@@ -97,6 +97,13 @@ export class PlatformStoreReview implements StoreReview {
   }
 }
 
+const nativeInAppReview: InAppReviewFlow = {
+  async requestReview() {
+    const { InAppReview } = await import('@capacitor-community/in-app-review');
+    await InAppReview.requestReview();
+  },
+};
+
 export function platformStoreReview(settings: Settings, opener: UrlOpener): StoreReview {
   const native = Capacitor.isNativePlatform();
   const platform: StorePlatform = native ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
@@ -104,7 +111,7 @@ export function platformStoreReview(settings: Settings, opener: UrlOpener): Stor
     platform,
     { androidPackageId: settings.androidPackageId, iosAppStoreId: settings.iosAppStoreId },
     opener,
-    native ? InAppReview : null,
+    native ? nativeInAppReview : null,
   );
 }
 

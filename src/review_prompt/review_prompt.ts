@@ -134,12 +134,12 @@ export class ReviewPrompt {
     await pressed;
   }
 
+  /** A listing that cannot be opened is the outcome "error", which is ignored, not logged. */
   async openStorePage(): Promise<StorePageOutcome> {
     try {
       const opened = await this._options.storeReview.openStoreListing();
       return opened === 'storeApp' ? 'storeAppOpened' : 'browserOpened';
-    } catch (e) {
-      this._reportError(e);
+    } catch {
       return 'error';
     }
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AdOptions, BannerAdOptions } from '@capacitor-community/admob';
-import { AdMobAds, nativeBannerSize, toAdError, type AdMobBridge, type ListenerHandle } from '../../src/platform/ads_admob';
-import type { AdError, BannerAd, InterstitialAd } from '../../src/platform/ads';
+import { AdMobAds, nativeBannerSize, type AdMobBridge, type ListenerHandle } from '../../src/platform/ads_admob';
+import { toAdError, type AdError, type BannerAd, type InterstitialAd } from '../../src/platform/ads';
 
 /** The plugin as a recording fake: AdMob cannot run here. Calls resolve unless told otherwise. */
 class FakePlugin implements AdMobBridge {

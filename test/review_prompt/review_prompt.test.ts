@@ -323,6 +323,8 @@ describe('showPrompt', () => {
     await showAndAct(run, (d) => d.press('RATE'));
     expect(await run.prompt.openStorePage()).toBe('error');
     expect(device.stored('doNotOpenAgain')).toBe('true');
+    // Ignored: nothing is reported.
+    expect(run.errors).toEqual([]);
   });
 
   it.each<[StoreListingOutcome, string]>([
