@@ -38,7 +38,8 @@ export function MyApp() {
 
   return (
     <IonApp>
-      <IonReactRouter>
+      {/* Today's router behaviour, chosen explicitly: left unset, each start warns about v7. */}
+      <IonReactRouter future={{ v7_startTransition: false, v7_relativeSplatPath: false }}>
         <IonRouterOutlet>
           <Route path={routePath('/')} element={<SplashPage />} />
           <Route path={routePath('homepage')} element={<home.Screen />} />
