@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { AuthorizationStatus, PermissionOptions, PushMessage, PushMessaging } from '../types';
+import { BackgroundHandlerKeeper, authorizationStatusOf, tokenOrNone } from './messaging_common';
 
 /** What the page can see of the browser (a seam for Node tests). */
 export interface WebPushHost {
@@ -35,11 +36,10 @@ export function firebaseTokenSource(
   return async (registration) => {
     const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
-    const token = await getToken(getMessaging(await app()), {
+    return getToken(getMessaging(await app()), {
       serviceWorkerRegistration: registration,
       ...(vapidKey ? { vapidKey } : {}),
     });
-    return token === '' ? null : token;
   };
 }
 
@@ -51,29 +51,20 @@ const isNotificationClick = (data: unknown): data is PushMessage =>
 
 /**
  * Cloud messaging in the browser. The permission answer comes at once from the browser's current
- * permission (a prompt needs a tap, and one the learner ignores would hold start-up). Background
- * messages are handled by the service worker itself, so the page only keeps the handler.
+ * permission (a prompt needs a tap, and one the learner ignores would hold start-up).
  */
-export class FirebaseWebMessaging implements PushMessaging {
-  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-
+export class FirebaseWebMessaging extends BackgroundHandlerKeeper implements PushMessaging {
   constructor(
     private readonly _tokenSource: TokenSource,
     private readonly _host: WebPushHost = browserPushHost,
-  ) {}
+  ) {
+    super();
+  }
 
   async requestPermission(
     _options: PermissionOptions,
   ): Promise<{ authorizationStatus: AuthorizationStatus }> {
-    const p = this._host.notificationPermission();
-    return {
-      authorizationStatus:
-        p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined',
-    };
-  }
-
-  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
+    return { authorizationStatus: authorizationStatusOf(this._host.notificationPermission()) };
   }
 
   /**
@@ -82,13 +73,10 @@ export class FirebaseWebMessaging implements PushMessaging {
    */
   async getToken(): Promise<string | null> {
     if (this._host.notificationPermission() !== 'granted') return null;
-    try {
+    return tokenOrNone(async () => {
       const registration = await this._host.serviceWorkerRegistration();
-      if (!registration) return null;
-      return await this._tokenSource(registration);
-    } catch {
-      return null;
-    }
+      return registration ? this._tokenSource(registration) : null;
+    });
   }
 
   /** The service worker focuses the app on a notification tap and posts the message to it. */

@@ -1,4 +1,9 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import {
+  BackgroundHandlerKeeper,
+  authorizationStatusOf,
+  tokenOrNone,
+} from '../firebase/messaging_common';
 import type { AuthorizationStatus, PermissionOptions, PushMessage, PushMessaging } from '../types';
 
 /**
@@ -20,37 +25,22 @@ export interface FirebaseMessagingPlugin {
 export const capacitorFirebaseMessaging = (): FirebaseMessagingPlugin =>
   registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
-/**
- * Cloud messaging on phones. The system asks the user; messages that arrive in the background are
- * shown by the plugin's native side, where no page code runs, so the handler is only kept.
- */
-export class NativeMessaging implements PushMessaging {
-  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-
-  constructor(private readonly _plugin: FirebaseMessagingPlugin) {}
+/** Cloud messaging on phones: the system asks the user. */
+export class NativeMessaging extends BackgroundHandlerKeeper implements PushMessaging {
+  constructor(private readonly _plugin: FirebaseMessagingPlugin) {
+    super();
+  }
 
   async requestPermission(
     _options: PermissionOptions,
   ): Promise<{ authorizationStatus: AuthorizationStatus }> {
     const { receive } = await this._plugin.requestPermissions();
-    return {
-      authorizationStatus:
-        receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined',
-    };
-  }
-
-  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
+    return { authorizationStatus: authorizationStatusOf(receive) };
   }
 
   /** A refused or unavailable token request (no Play services, no network) counts as no token. */
   async getToken(): Promise<string | null> {
-    try {
-      const { token } = await this._plugin.getToken();
-      return token === '' ? null : token;
-    } catch {
-      return null;
-    }
+    return tokenOrNone(async () => (await this._plugin.getToken()).token);
   }
 
   onMessageOpenedApp(handler: (message: PushMessage) => void): () => void {

@@ -1,8 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import type { FirebaseApp } from 'firebase/app';
 import {
   FirebaseWebMessaging,
   type WebPushHost,
+  firebaseTokenSource,
 } from '../../../src/platform/firebase/messaging_web';
 import {
   type FirebaseMessagingPlugin,
@@ -76,6 +78,7 @@ describe('web messaging', () => {
       1,
     ],
     ['no token when push is not supported', new FakeHost('granted'), async () => null, null, 1],
+    ['an empty token as none', new FakeHost('granted'), async () => '', null, 1],
   ])('%s', async (_name, host, source, token, asked) => {
     let calls = 0;
     const m = new FirebaseWebMessaging(async () => {
@@ -84,6 +87,17 @@ describe('web messaging', () => {
     }, host);
     expect(await m.getToken()).toBe(token);
     expect(calls).toBe(asked);
+  });
+
+  it('asks the real SDK, which finds no push here, and gives no token without touching the app', async () => {
+    let appAsked = false;
+    const source = firebaseTokenSource(async (): Promise<FirebaseApp> => {
+      appAsked = true;
+      throw new Error('no app needed');
+    }, 'vapid');
+    const m = new FirebaseWebMessaging(source, new FakeHost('granted'));
+    expect(await m.getToken()).toBeNull();
+    expect(appAsked).toBe(false);
   });
 
   it("hears only the worker's notification taps, until unsubscribed", () => {
