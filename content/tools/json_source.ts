@@ -72,34 +72,34 @@ export function parseJsonSource(text: string): { value: Json; repeatedKeys: Repe
     return JSON.parse(literal[0]) as Json;
   }
 
-  function parseArray(parents: string[]): Json[] {
+  /** Reads the elements of an array or object, after its opening character, up to `close`. */
+  function parseElements(close: ']' | '}', element: () => void): void {
     i++;
-    const out: Json[] = [];
     skipBlanks();
-    if (text[i] === ']') {
+    if (text[i] === close) {
       i++;
-      return out;
+      return;
     }
     for (;;) {
-      out.push(parseValue([...parents, String(out.length)]));
+      element();
       skipBlanks();
       if (text[i] === ',') i++;
-      else if (text[i] === ']') {
+      else if (text[i] === close) {
         i++;
-        return out;
-      } else fail(`expected "," or "]" but found ${describe()}`);
+        return;
+      } else fail(`expected "," or "${close}" but found ${describe()}`);
     }
   }
 
+  function parseArray(parents: string[]): Json[] {
+    const out: Json[] = [];
+    parseElements(']', () => out.push(parseValue([...parents, String(out.length)])));
+    return out;
+  }
+
   function parseObject(parents: string[]): { [key: string]: Json } {
-    i++;
     const out: { [key: string]: Json } = {};
-    skipBlanks();
-    if (text[i] === '}') {
-      i++;
-      return out;
-    }
-    for (;;) {
+    parseElements('}', () => {
       skipBlanks();
       if (text[i] !== '"') fail(`expected a key in double quotes but found ${describe()}`);
       const keyAt = i;
@@ -116,13 +116,8 @@ export function parseJsonSource(text: string): { value: Json; repeatedKeys: Repe
         writable: true,
         configurable: true,
       });
-      skipBlanks();
-      if (text[i] === ',') i++;
-      else if (text[i] === '}') {
-        i++;
-        return out;
-      } else fail(`expected "," or "}" but found ${describe()}`);
-    }
+    });
+    return out;
   }
 
   const value = parseValue([]);

@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { DocumentMap } from '../../src/model/map_reader';
-import { parseDemoCloud } from '../../src/platform/demo_cloud';
+import { compareIds, parseDemoCloud } from '../../src/platform/demo_cloud';
 import {
   type CommandIo,
   consoleIo,
@@ -40,7 +40,7 @@ export function pendingWrites(text: string, source: string): PendingWrite[] {
   for (const collection of collectionOrder) {
     const docs = data.get(collection);
     if (!docs) continue;
-    for (const id of [...docs.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+    for (const id of [...docs.keys()].sort(compareIds)) {
       writes.push({ path: `${collection}/${id}`, data: docs.get(id) as DocumentMap });
     }
   }

@@ -5,6 +5,7 @@ import {
   type BatchWriter,
   type PendingWrite,
   parsePublishArgs,
+  pendingWrites,
   publishFixture,
 } from '../../content/tools/publish';
 import { DemoTimestamp } from '../../src/platform/demo_cloud';
@@ -92,6 +93,21 @@ describe('content publish', () => {
       'timestamp',
     ]);
     expect(s1.timestamp).toEqual(new DemoTimestamp(1_700_000_000, 1500));
+  });
+
+  it("lists a collection's documents in the cloud's id order, by code point", () => {
+    const f = goodFixture();
+    const a1 = f.collections['mode/production/a1'];
+    f.collections['mode/production/a1'] = { '\u{1F600}': a1.s1, '\uE000': a1.s2, Z: a1.s1 };
+    expect(
+      pendingWrites(JSON.stringify(f), 'f.json')
+        .map((w) => w.path)
+        .slice(0, 3),
+    ).toEqual([
+      'mode/production/a1/Z',
+      'mode/production/a1/\uE000',
+      'mode/production/a1/\u{1F600}',
+    ]);
   });
 
   it('stops at a failing batch and lists what was and was not written', async () => {

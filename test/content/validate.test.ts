@@ -186,6 +186,18 @@ describe('content validate', () => {
       ],
     ],
     [
+      'a list not closed',
+      '{"collections": {"moreapps": {"m1": {"img": [1 2]}}}}',
+      ['fixture.json: not valid JSON: expected "," or "]" but found "2" at line 1, column 48'],
+    ],
+    [
+      'an object not closed',
+      '{"collections": {"moreapps": {}}',
+      [
+        'fixture.json: not valid JSON: expected "," or "}" but found end of file at line 1, column 33',
+      ],
+    ],
+    [
       'a file without collections',
       '{"stories": {}}',
       [
