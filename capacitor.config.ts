@@ -33,7 +33,7 @@ const setting = (key: string, fallback: string): string =>
 
 const config: CapacitorConfig = {
   appId: setting('VITE_ANDROID_PACKAGE_ID', 'com.talevine.app'),
-  appName: 'Talevine',
+  appName: setting('VITE_APP_NAME', 'Talevine'),
   webDir: 'dist',
   plugins: {
     // @capacitor-firebase/messaging: how a message shows while the app is open (iOS).

@@ -47,6 +47,13 @@ describe('the cloud switch', () => {
     expect(settings.useFirestore).toBe(true);
     expect(ports).not.toBeNull();
     expect(ports?.cloudAuth.signInRequired).toBe(true);
+    expect(Object.keys(options)).toEqual([
+      'apiKey',
+      'appId',
+      'messagingSenderId',
+      'projectId',
+      'storageBucket',
+    ]);
     expect(options).toEqual({
       apiKey: 'AIzaTest',
       appId: '1:123:android:abc',
@@ -78,22 +85,50 @@ describe('.env.example', () => {
     return out;
   }
 
-  it('documents every setting the app reads', async () => {
-    const documented = new Set(
+  const example = async () =>
+    new Map(
       [
         ...(await readFile(path.join(root, '.env.example'), 'utf8')).matchAll(
-          /^#?\s*(VITE_[A-Z0-9_]+)=/gm,
+          /^#?\s*(VITE_[A-Z0-9_]+)=(.*)$/gm,
         ),
-      ].map((m) => m[1]),
+      ].map((m) => [m[1], m[2]]),
     );
+  const readers = async () => [
+    ...(await sourceFiles(path.join(root, 'src'))),
+    path.join(root, 'capacitor.config.ts'),
+  ];
+
+  it('documents every setting the app reads, and none it does not', async () => {
+    const documented = await example();
     const used = new Set<string>();
-    for (const file of [
-      ...(await sourceFiles(path.join(root, 'src'))),
-      path.join(root, 'capacitor.config.ts'),
-    ]) {
+    for (const file of await readers()) {
       for (const m of (await readFile(file, 'utf8')).matchAll(/\bVITE_[A-Z0-9_]*[A-Z0-9]\b/g))
         used.add(m[0]);
     }
     expect([...used].filter((k) => !documented.has(k)).sort()).toEqual([]);
+    expect([...documented.keys()].filter((k) => !used.has(k)).sort()).toEqual([]);
+  });
+
+  it('shows each setting with the default the app falls back to', async () => {
+    const documented = await example();
+    const defaults: [string, string][] = [];
+    for (const file of [
+      path.join(root, 'src/settings.ts'),
+      path.join(root, 'capacitor.config.ts'),
+    ]) {
+      for (const m of (await readFile(file, 'utf8')).matchAll(
+        /\b(?:str|setting)\(\s*'(VITE_[A-Z0-9_]+)',\s*'([^']*)',?\s*\)/g,
+      ))
+        defaults.push([m[1], m[2]]);
+    }
+    // One setting of the project options and one of the ads, at least, so a changed reader is noticed.
+    expect(defaults.map(([k]) => k)).toEqual(
+      expect.arrayContaining([
+        'VITE_FIREBASE_PROJECT_ID',
+        'VITE_TEST_ADS_DELAY_MS',
+        'VITE_APP_NAME',
+      ]),
+    );
+    expect(defaults.filter(([k, v]) => documented.get(k) !== v)).toEqual([]);
   });
 });
