@@ -6,12 +6,37 @@ import globals from 'globals';
 // Layers import one way only: platform services -> stores and services -> screen state -> views.
 const layer = (target, from, message) => ({ target, from, message });
 const zones = [
-  layer('src/box_store', ['src/model', 'src/helper', 'src/services', 'src/pages', 'src/widgets', 'src/app'], 'The box store knows nothing of records or screens.'),
-  layer('src/core', ['src/model', 'src/box_store', 'src/helper', 'src/services', 'src/pages', 'src/widgets', 'src/app', 'src/platform'], 'core is the bottom layer.'),
-  layer('src/model', ['src/helper', 'src/services', 'src/pages', 'src/widgets', 'src/app', 'src/platform'], 'Records do not depend on services or screens.'),
+  layer(
+    'src/box_store',
+    ['src/model', 'src/helper', 'src/services', 'src/pages', 'src/widgets', 'src/app'],
+    'The box store knows nothing of records or screens.',
+  ),
+  layer(
+    'src/core',
+    [
+      'src/model',
+      'src/box_store',
+      'src/helper',
+      'src/services',
+      'src/pages',
+      'src/widgets',
+      'src/app',
+      'src/platform',
+    ],
+    'core is the bottom layer.',
+  ),
+  layer(
+    'src/model',
+    ['src/helper', 'src/services', 'src/pages', 'src/widgets', 'src/app', 'src/platform'],
+    'Records do not depend on services or screens.',
+  ),
   layer('src/services', ['src/pages', 'src/widgets', 'src/app'], 'Services do not import screens.'),
   layer('src/helper', ['src/pages', 'src/widgets'], 'Helpers do not import screens.'),
-  layer('src/platform', ['src/pages', 'src/widgets', 'src/services', 'src/helper', 'src/app'], 'Ports and adapters do not import the app.'),
+  layer(
+    'src/platform',
+    ['src/pages', 'src/widgets', 'src/services', 'src/helper', 'src/app'],
+    'Ports and adapters do not import the app.',
+  ),
 ];
 
 function restrictedFor(target) {
@@ -21,14 +46,27 @@ function restrictedFor(target) {
     for (const from of z.from) {
       const name = from.replace('src/', '');
       // Only our own folders: packages such as @capacitor/app or firebase/app share the names.
-      patterns.push({ group: [`**/${name}/**`, `**/${name}`, '!@*/**', '!firebase/**'], message: z.message });
+      patterns.push({
+        group: [`**/${name}/**`, `**/${name}`, '!@*/**', '!firebase/**'],
+        message: z.message,
+      });
     }
   }
   return patterns;
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'public/**', 'test-results/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dev-dist/**',
+      'node_modules/**',
+      'public/**',
+      'test-results/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -43,7 +81,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
       'no-console': 'off',
     },
   },

@@ -697,10 +697,14 @@ const AUTHOR_TOOLS = {
 
 function runAuthorTool(argv) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(CONTENT, 'tools', 'cli.ts'), ...argv], {
-      cwd: process.cwd(),
-      stdio: 'inherit',
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(CONTENT, 'tools', 'cli.ts'), ...argv],
+      {
+        cwd: process.cwd(),
+        stdio: 'inherit',
+      },
+    );
     child.on('error', (error) => {
       console.error(`content ${argv[0]}: ${error.message}`);
       resolve(1);

@@ -31,7 +31,9 @@ async function openStory(page: Page, title: string): Promise<void> {
 }
 
 test.describe('banners', () => {
-  test('load at exactly 320 × 100 on the home screen, the story list and inside the story, labelled "Advertisement"', async ({ page }) => {
+  test('load at exactly 320 × 100 on the home screen, the story list and inside the story, labelled "Advertisement"', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await useTestAds(page, { delayMs: 200, failures: ['interstitial'] });
     await startAtHome(page);
@@ -93,7 +95,9 @@ test.describe('banners', () => {
 });
 
 test.describe('the interstitial', () => {
-  test('shows on opening a story once loaded; closing it opens the story exactly once and requests a fresh ad', async ({ page }) => {
+  test('shows on opening a story once loaded; closing it opens the story exactly once and requests a fresh ad', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await useTestAds(page, { delayMs: 100 });
     await startAtHome(page);
@@ -151,7 +155,9 @@ test.describe('the interstitial', () => {
     await useTestAds(page, { delayMs: 50, failures: ['interstitial'] });
     await startAtHome(page);
     await openLevel(page, 'Stories B1');
-    await expect.poll(() => lines.some((l) => l.startsWith('log: InterstitialAd failed to load: '))).toBe(true);
+    await expect
+      .poll(() => lines.some((l) => l.startsWith('log: InterstitialAd failed to load: ')))
+      .toBe(true);
     expect(lines).toContain('log: InterstitialAd failed to load: Test ad: no fill (code 3)');
     await openStory(page, 'The Night Train');
     await expect(interstitial(page)).toHaveCount(0);
@@ -159,7 +165,9 @@ test.describe('the interstitial', () => {
 });
 
 test.describe('ads-free', () => {
-  test('with "adRemoved" stored: no banner and no space on any screen, no interstitial request, stories open directly', async ({ page }) => {
+  test('with "adRemoved" stored: no banner and no space on any screen, no interstitial request, stories open directly', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await useTestAds(page, { delayMs: 50 });
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.adRemoved', 'true'));

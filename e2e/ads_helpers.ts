@@ -11,7 +11,10 @@ export interface TestAdsOverride {
 
 /** Lays the test-ads override over the build's settings, for every start of this page. */
 export async function useTestAds(page: Page, override: TestAdsOverride): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('talevine.testAds', value), JSON.stringify(override));
+  await page.addInitScript(
+    (value) => localStorage.setItem('talevine.testAds', value),
+    JSON.stringify(override),
+  );
 }
 
 /** Console lines of the page, as "type: text". */

@@ -11,25 +11,56 @@ interface Damage {
 }
 
 const damages: { name: string; damage: Damage; recovered: boolean }[] = [
-  { name: 'a file cut inside its last frame', damage: { kind: 'cut', frame: 3, at: 10 }, recovered: true },
-  { name: 'a file cut inside a length field', damage: { kind: 'cut', frame: 2, at: 2 }, recovered: true },
-  { name: 'a file cut exactly between frames', damage: { kind: 'cut', frame: 2, at: 0 }, recovered: false },
-  { name: 'a flipped bit in a value', damage: { kind: 'flip', frame: 1, at: 14, bit: 3 }, recovered: true },
-  { name: 'a flipped bit in a checksum', damage: { kind: 'flip', frame: 0, at: 34, bit: 7 }, recovered: true },
-  { name: 'a length field raised past the end', damage: { kind: 'flip', frame: 1, at: 2, bit: 4 }, recovered: true },
-  { name: 'a length field below 8', damage: { kind: 'flip', frame: 2, at: 0, bit: 5 }, recovered: true },
+  {
+    name: 'a file cut inside its last frame',
+    damage: { kind: 'cut', frame: 3, at: 10 },
+    recovered: true,
+  },
+  {
+    name: 'a file cut inside a length field',
+    damage: { kind: 'cut', frame: 2, at: 2 },
+    recovered: true,
+  },
+  {
+    name: 'a file cut exactly between frames',
+    damage: { kind: 'cut', frame: 2, at: 0 },
+    recovered: false,
+  },
+  {
+    name: 'a flipped bit in a value',
+    damage: { kind: 'flip', frame: 1, at: 14, bit: 3 },
+    recovered: true,
+  },
+  {
+    name: 'a flipped bit in a checksum',
+    damage: { kind: 'flip', frame: 0, at: 34, bit: 7 },
+    recovered: true,
+  },
+  {
+    name: 'a length field raised past the end',
+    damage: { kind: 'flip', frame: 1, at: 2, bit: 4 },
+    recovered: true,
+  },
+  {
+    name: 'a length field below 8',
+    damage: { kind: 'flip', frame: 2, at: 0, bit: 5 },
+    recovered: true,
+  },
 ];
 
 test.describe('damaged box files on OPFS', () => {
   for (const { name, damage, recovered } of damages) {
-    test(`${name}: the box opens with the frames before it, cut there, and the next put lands there`, async ({ harness }) => {
+    test(`${name}: the box opens with the frames before it, cut there, and the next put lands there`, async ({
+      harness,
+    }) => {
       const seen = await harness.evaluate(async (damage) => {
         const h = window.boxHarness;
         const fs = h.createOpfsFileSystem();
         const file = `${h.OPFS_DOCUMENTS_DIR}/user_score.coffer`;
         const ids = ['s1', 's2', 's3', 's4'];
         const first = await h.appStore(fs).openBox('user_score', h.UserScore);
-        for (const [i, id] of ids.entries()) await first.put(id, new h.UserScore({ id, score: i + 1, isOpened: true }));
+        for (const [i, id] of ids.entries())
+          await first.put(id, new h.UserScore({ id, score: i + 1, isOpened: true }));
         await first.close();
 
         const bytes = await fs.readFile(file);
@@ -44,7 +75,9 @@ test.describe('damaged box files on OPFS', () => {
         await w.close();
 
         const log: string[] = [];
-        const box = await h.appStore(fs, h.OPFS_DOCUMENTS_DIR, log).openBox('user_score', h.UserScore);
+        const box = await h
+          .appStore(fs, h.OPFS_DOCUMENTS_DIR, log)
+          .openBox('user_score', h.UserScore);
         const opened = { keys: box.keys, size: (await h.rawFile(file))?.length, log };
         await box.put('s9', new h.UserScore({ id: 's9', score: 9, isOpened: false }));
         await box.close();
@@ -56,7 +89,11 @@ test.describe('damaged box files on OPFS', () => {
       }, damage);
       const before = ['s1', 's2', 's3', 's4'].slice(0, damage.frame);
       expect(seen.frameSizes).toBe(4);
-      expect(seen.opened).toEqual({ keys: before, size: seen.frameStart, log: recovered ? ['Recovering corrupted box.'] : [] });
+      expect(seen.opened).toEqual({
+        keys: before,
+        size: seen.frameStart,
+        log: recovered ? ['Recovering corrupted box.'] : [],
+      });
       expect(seen.reopened).toEqual([...before.map((id, i) => [id, i + 1]), ['s9', 9]]);
     });
   }
@@ -79,24 +116,41 @@ const modes = [
 
 test.describe('failing file operations on OPFS', () => {
   for (const { mode, times, torn } of modes) {
-    test(`the k-th operation of a put many, a put and a close fails (${mode}): a reopen holds the puts that completed`, async ({ harness }) => {
+    test(`the k-th operation of a put many, a put and a close fails (${mode}): a reopen holds the puts that completed`, async ({
+      harness,
+    }) => {
       const outcomes: Outcome[] = await harness.evaluate(
         async ({ times, torn }) => {
           const h = window.boxHarness;
           const clean = h.createOpfsFileSystem();
-          const score = (id: string, n: number) => new h.UserScore({ id, score: n, isOpened: true });
+          const score = (id: string, n: number) =>
+            new h.UserScore({ id, score: n, isOpened: true });
           const out: Outcome[] = [];
           for (let k = 1; k < 50; k++) {
             await h.clearOpfs();
             const setup = await h.appStore(clean).openBox('user_score', h.UserScore);
-            await setup.putAll([['s1', score('s1', 1)], ['s2', score('s2', 2)]]);
+            await setup.putAll([
+              ['s1', score('s1', 1)],
+              ['s2', score('s2', 2)],
+            ]);
             await setup.close();
 
             const faulty = new h.FaultyFileSystem(clean);
             const box = await h.appStore(faulty).openBox('user_score', h.UserScore);
             faulty.inject({ at: k, times, torn });
-            const many = await box.putAll([['s2', score('s2', 20)], ['s4', score('s4', 4)]]).then(() => true, () => false);
-            const single = await box.put('s3', score('s3', 3)).then(() => true, () => false);
+            const many = await box
+              .putAll([
+                ['s2', score('s2', 20)],
+                ['s4', score('s4', 4)],
+              ])
+              .then(
+                () => true,
+                () => false,
+              );
+            const single = await box.put('s3', score('s3', 3)).then(
+              () => true,
+              () => false,
+            );
             await box.close().catch(() => undefined);
             faulty.heal();
 
@@ -127,12 +181,15 @@ test.describe('failing file operations on OPFS', () => {
       }
     });
 
-    test(`the k-th operation of a put that compacts fails (${mode}): nothing acknowledged is lost and the box reopens`, async ({ harness }) => {
+    test(`the k-th operation of a put that compacts fails (${mode}): nothing acknowledged is lost and the box reopens`, async ({
+      harness,
+    }) => {
       const outcomes: Outcome[] = await harness.evaluate(
         async ({ times, torn }) => {
           const h = window.boxHarness;
           const clean = h.createOpfsFileSystem();
-          const score = (id: string, n: number) => new h.UserScore({ id, score: n, isOpened: true });
+          const score = (id: string, n: number) =>
+            new h.UserScore({ id, score: n, isOpened: true });
           const out: Outcome[] = [];
           for (let k = 1; k < 50; k++) {
             await h.clearOpfs();
@@ -146,9 +203,15 @@ test.describe('failing file operations on OPFS', () => {
             const box = await h.appStore(faulty).openBox('user_score', h.UserScore);
             const before = faulty.count;
             faulty.inject({ at: k, times, torn });
-            const compacting = await box.put('a', score('a', 99)).then(() => true, () => false);
+            const compacting = await box.put('a', score('a', 99)).then(
+              () => true,
+              () => false,
+            );
             const appendOfA = faulty.ops.find((op, i) => i >= before && op.name === 'append');
-            const after = await box.put('c', score('c', 3)).then(() => true, () => false);
+            const after = await box.put('c', score('c', 3)).then(
+              () => true,
+              () => false,
+            );
             await box.close().catch(() => undefined);
             faulty.heal();
 
@@ -158,7 +221,9 @@ test.describe('failing file operations on OPFS', () => {
             const first = faulty.faults[0];
             out.push({
               k,
-              fault: first ? `${first.op.name} ${first.op.path.slice(first.op.path.lastIndexOf('/') + 1)}` : null,
+              fault: first
+                ? `${first.op.name} ${first.op.path.slice(first.op.path.lastIndexOf('/') + 1)}`
+                : null,
               ok: { compacting, after },
               got,
               compactingAppendFailed: first !== undefined && first.op === appendOfA,
@@ -172,7 +237,13 @@ test.describe('failing file operations on OPFS', () => {
       );
       const faults = outcomes.map((o) => o.fault);
       // The compaction's own steps were among those that failed.
-      for (const step of ['openFile user_score.cofferc', 'read user_score.coffer', 'append user_score.cofferc', 'flush user_score.cofferc', 'rename user_score.cofferc']) {
+      for (const step of [
+        'openFile user_score.cofferc',
+        'read user_score.coffer',
+        'append user_score.cofferc',
+        'flush user_score.cofferc',
+        'rename user_score.cofferc',
+      ]) {
         expect(faults).toContain(step);
       }
       expect(faults.at(-1)).toBeNull();

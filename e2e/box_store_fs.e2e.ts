@@ -9,10 +9,17 @@ test.describe('OPFS box file system', () => {
       const dir = h.OPFS_DOCUMENTS_DIR;
       const a = `${dir}/a.coffer`;
       const b = `${dir}/b.coffer`;
-      const failure = (p: Promise<unknown>) => p.then(() => 'no error', (e: Error) => e.name);
+      const failure = (p: Promise<unknown>) =>
+        p.then(
+          () => 'no error',
+          (e: Error) => e.name,
+        );
       await fs.createDirectory(dir);
       await fs.createDirectory(dir);
-      const out: Record<string, unknown> = { missing: await fs.exists(a), readMissing: await failure(fs.readFile(a)) };
+      const out: Record<string, unknown> = {
+        missing: await fs.exists(a),
+        readMissing: await failure(fs.readFile(a)),
+      };
       out.openMissing = await failure(fs.openFile(a, { create: false }));
       const f = await fs.openFile(a, { create: true });
       const first = f.append(new Uint8Array([1, 2]));
@@ -61,7 +68,9 @@ test.describe('OPFS box file system', () => {
     });
   });
 
-  test('appends made while one is on its way travel in one message, each its own write, in order', async ({ harness }) => {
+  test('appends made while one is on its way travel in one message, each its own write, in order', async ({
+    harness,
+  }) => {
     const seen = await harness.evaluate(async () => {
       const h = window.boxHarness;
       const sent: Record<string, number> = {};
@@ -81,14 +90,21 @@ test.describe('OPFS box file system', () => {
     expect(seen.bytes).toEqual(Array.from({ length: 20 }, (_, i) => [i, i]).flat());
   });
 
-  test('the lock excludes a second holder in the page and in another worker, and frees with release', async ({ harness }) => {
+  test('the lock excludes a second holder in the page and in another worker, and frees with release', async ({
+    harness,
+  }) => {
     const seen = await harness.evaluate(async () => {
       const h = window.boxHarness;
       const one = h.createOpfsFileSystem();
       const other = h.createOpfsFileSystem({ lockRetryMs: 200 });
       const path = 't/x.lock';
       await one.createDirectory('t');
-      const outcome = (p: Promise<unknown>) => p.then(() => 'locked it', (e: Error) => (e instanceof h.BoxLockedError ? 'BoxLockedError' : `${e.name}: ${e.message}`));
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'locked it',
+          (e: Error) =>
+            e instanceof h.BoxLockedError ? 'BoxLockedError' : `${e.name}: ${e.message}`,
+        );
       const lock = await one.lock(path);
       const out: Record<string, unknown> = {
         samePage: await outcome(one.lock(path)),
@@ -118,7 +134,9 @@ test.describe('OPFS box file system', () => {
     });
   });
 
-  test('a file that was read is not held afterwards: it can be renamed, and opened from another worker', async ({ harness }) => {
+  test('a file that was read is not held afterwards: it can be renamed, and opened from another worker', async ({
+    harness,
+  }) => {
     const seen = await harness.evaluate(async () => {
       const h = window.boxHarness;
       const one = h.createOpfsFileSystem();
@@ -156,16 +174,27 @@ test.describe('OPFS box file system', () => {
     { kind: 'ends silently' as const, message: /The box file worker stopped answering/ },
   ];
   for (const { kind, message } of deaths) {
-    test(`a worker that ${kind} fails the pending calls, and the next call starts a fresh one`, async ({ harness }) => {
+    test(`a worker that ${kind} fails the pending calls, and the next call starts a fresh one`, async ({
+      harness,
+    }) => {
       const seen = await harness.evaluate(async (kind) => {
         const h = window.boxHarness;
         let started = 0;
-        const fs = h.createOpfsFileSystem({ stallMs: 300, createWorker: () => (started++ === 0 ? h.dyingWorker(kind)() : h.countingWorker({})()) });
+        const fs = h.createOpfsFileSystem({
+          stallMs: 300,
+          createWorker: () => (started++ === 0 ? h.dyingWorker(kind)() : h.countingWorker({})()),
+        });
         const pending = await Promise.allSettled([fs.createDirectory('t'), fs.exists('t/a')]);
         await fs.createDirectory('t');
         const afterwards = await fs.exists('t/a');
         fs.terminate();
-        return { pending: pending.map((p) => (p.status === 'rejected' ? String((p.reason as Error).message) : 'fulfilled')), afterwards, started };
+        return {
+          pending: pending.map((p) =>
+            p.status === 'rejected' ? String((p.reason as Error).message) : 'fulfilled',
+          ),
+          afterwards,
+          started,
+        };
       }, kind);
       expect(seen.pending).toHaveLength(2);
       for (const m of seen.pending) expect(m).toMatch(message);
@@ -173,7 +202,9 @@ test.describe('OPFS box file system', () => {
     });
   }
 
-  test('terminate fails pending calls, frees the locks, and old handles say why they fail', async ({ harness }) => {
+  test('terminate fails pending calls, frees the locks, and old handles say why they fail', async ({
+    harness,
+  }) => {
     const seen = await harness.evaluate(async () => {
       const h = window.boxHarness;
       const fs = h.createOpfsFileSystem();
@@ -190,8 +221,14 @@ test.describe('OPFS box file system', () => {
       const file = await other.openFile('t/y.coffer', { create: false });
       const out = {
         pending: await pending,
-        oldHandle: await f.read(0, 1).then(() => 'read', (e: Error) => e.message),
-        laterCall: await fs.exists('t/y.coffer').then(() => 'answered', (e: Error) => e.message),
+        oldHandle: await f.read(0, 1).then(
+          () => 'read',
+          (e: Error) => e.message,
+        ),
+        laterCall: await fs.exists('t/y.coffer').then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
       };
       await file.close();
       await lock.release();

@@ -15,5 +15,5 @@ export function findChromium() {
 }
 
 export const installHint =
-  'No Chromium found for the browser tests. Install Debian\'s chromium ' +
+  "No Chromium found for the browser tests. Install Debian's chromium " +
   '(sudo apt-get update && sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.';

@@ -9,7 +9,9 @@ async function toHome(page: Page): Promise<void> {
 }
 
 test.describe('the consent form (stand-in)', () => {
-  test('with consent required, shows over the home screen until the learner settles it', async ({ page }) => {
+  test('with consent required, shows over the home screen until the learner settles it', async ({
+    page,
+  }) => {
     await useTestAds(page, { consentStatus: 'required', delayMs: 0 });
     await toHome(page);
     const form = consentForm(page);
@@ -38,7 +40,9 @@ test.describe('the consent form (stand-in)', () => {
   test('the keyboard settles it too', async ({ page }) => {
     await useTestAds(page, { consentStatus: 'required', delayMs: 0 });
     await toHome(page);
-    await expect(consentForm(page).getByRole('button', { name: 'Consent', exact: true })).toBeFocused();
+    await expect(
+      consentForm(page).getByRole('button', { name: 'Consent', exact: true }),
+    ).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(consentForm(page)).toHaveCount(0);
   });
@@ -53,7 +57,9 @@ test.describe('the consent form (stand-in)', () => {
   }
 
   for (const failure of ['update', 'load', 'show'] as const) {
-    test(`a failing ${failure} ends the flow quietly: no form, no busy loop, the app goes on`, async ({ page }) => {
+    test(`a failing ${failure} ends the flow quietly: no form, no busy loop, the app goes on`, async ({
+      page,
+    }) => {
       const lines = consoleLines(page);
       await useTestAds(page, { consentStatus: 'required', consentFailure: failure, delayMs: 0 });
       await toHome(page);

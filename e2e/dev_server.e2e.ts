@@ -12,9 +12,20 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--strictPort', '--port', String(port)], {
-    stdio: 'ignore',
-  });
+  server = spawn(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      '--host',
+      '127.0.0.1',
+      '--strictPort',
+      '--port',
+      String(port),
+    ],
+    {
+      stdio: 'ignore',
+    },
+  );
   for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(base)).ok) return;
@@ -30,7 +41,9 @@ test.afterAll(() => {
   server?.kill();
 });
 
-test('the dev server shows the splash, then the stories, with no console error or warning', async ({ page }) => {
+test('the dev server shows the splash, then the stories, with no console error or warning', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const lines = recordConsole(page);
   await page.goto(`${base}/`);

@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectNoAxeViolations, openLevel, reloadAtHome, startAtHome, topPage } from './road_helpers';
+import {
+  expectNoAxeViolations,
+  openLevel,
+  reloadAtHome,
+  startAtHome,
+  topPage,
+} from './road_helpers';
 
-const shareText = 'Talevine\n\nAndroid - https://play.google.com/store/apps/details?id=com.talevine.app ';
+const shareText =
+  'Talevine\n\nAndroid - https://play.google.com/store/apps/details?id=com.talevine.app ';
 
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open the menu' }).click();
@@ -12,11 +19,15 @@ async function expectDrawerClosed(page: Page) {
   await expect(page.locator('ion-menu.tv-home-drawer')).not.toHaveClass(/show-menu/);
 }
 
-const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
-const storedDarkMode = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.darkMode'));
+const isDark = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+const storedDarkMode = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.darkMode'));
 
 test.describe('the side drawer', () => {
-  test('"Dark mode" switches the theme, closes the drawer, and the choice survives a reload', async ({ page }) => {
+  test('"Dark mode" switches the theme, closes the drawer, and the choice survives a reload', async ({
+    page,
+  }) => {
     await startAtHome(page);
     expect(await isDark(page)).toBe(false);
     await openDrawer(page);
@@ -37,7 +48,9 @@ test.describe('the side drawer', () => {
     expect(await storedDarkMode(page)).toBe('false');
   });
 
-  test('works from the keyboard: the menu button opens it, and a tile runs from Enter', async ({ page }) => {
+  test('works from the keyboard: the menu button opens it, and a tile runs from Enter', async ({
+    page,
+  }) => {
     await startAtHome(page);
     await page.getByRole('button', { name: 'Open the menu' }).focus();
     await page.keyboard.press('Enter');
@@ -51,8 +64,13 @@ test.describe('the side drawer', () => {
     await expect.poll(() => isDark(page)).toBe(true);
   });
 
-  test('"Rate us" opens the store page in a new browsing context and closes the drawer', async ({ page, context }) => {
-    await context.route('https://play.google.com/**', (route) => route.fulfill({ body: '<title>Store</title>', contentType: 'text/html' }));
+  test('"Rate us" opens the store page in a new browsing context and closes the drawer', async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ body: '<title>Store</title>', contentType: 'text/html' }),
+    );
     await startAtHome(page);
     await openDrawer(page);
     const popup = context.waitForEvent('page');

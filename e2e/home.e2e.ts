@@ -1,20 +1,41 @@
 import { expect, test } from '@playwright/test';
-import { expectNoAxeViolations, homeCard, openLevel, recordConsole, startAtHome, topPage } from './road_helpers';
+import {
+  expectNoAxeViolations,
+  homeCard,
+  openLevel,
+  recordConsole,
+  startAtHome,
+  topPage,
+} from './road_helpers';
 
 test.describe('the home screen', () => {
-  test('shows the five cards in order with their pictures, under the centred title', async ({ page }) => {
+  test('shows the five cards in order with their pictures, under the centred title', async ({
+    page,
+  }) => {
     const lines = recordConsole(page);
     await startAtHome(page);
     const home = topPage(page);
-    await expect(home.locator('.tv-main-card-title')).toHaveText(['Stories A1', 'Stories A2', 'Stories B1', 'Stories B2', 'More Apps']);
+    await expect(home.locator('.tv-main-card-title')).toHaveText([
+      'Stories A1',
+      'Stories A2',
+      'Stories B1',
+      'Stories B2',
+      'More Apps',
+    ]);
     const pictures = home.locator('.tv-main-card-img');
     await expect(pictures).toHaveCount(5);
     for (const [i, name] of ['img_a1', 'img_a2', 'img_b1', 'img_b2', 'more_apps'].entries()) {
       await expect(pictures.nth(i)).toHaveAttribute('src', `/assets/main/${name}.jpg`);
-      await expect.poll(() => pictures.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => pictures.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
     }
     const card = await home.locator('.tv-main-card').first().boundingBox();
-    expect([card!.x, Math.round(card!.width), Math.round(card!.height)]).toEqual([8, 390 - 16, 200]);
+    expect([card!.x, Math.round(card!.width), Math.round(card!.height)]).toEqual([
+      8,
+      390 - 16,
+      200,
+    ]);
 
     const title = await home.locator('ion-title').boundingBox();
     expect(title!.x + title!.width / 2).toBeCloseTo(390 / 2, 0);
@@ -34,13 +55,17 @@ test.describe('the home screen', () => {
     const lines = recordConsole(page);
     await startAtHome(page);
     await expect.poll(() => lines.includes('log: Device FCM Token: null')).toBe(true);
-    const banner = lines.indexOf('log: ###### PRINT DEVICE TOKEN TO USE FOR PUSH NOTIFCIATION ######');
+    const banner = lines.indexOf(
+      'log: ###### PRINT DEVICE TOKEN TO USE FOR PUSH NOTIFCIATION ######',
+    );
     expect(banner).toBeGreaterThanOrEqual(0);
     expect(lines.slice(banner + 1, banner + 3)).toEqual(['log: ', `log: ${'#'.repeat(60)}`]);
     expect(lines.filter((l) => l.startsWith('log: Device FCM Token')).length).toBe(1);
   });
 
-  test('opens the drawer two thirds wide, below the title bar, and passes axe', async ({ page }) => {
+  test('opens the drawer two thirds wide, below the title bar, and passes axe', async ({
+    page,
+  }) => {
     await startAtHome(page);
     await page.getByRole('button', { name: 'Open the menu' }).click();
     const drawer = page.locator('ion-menu.tv-home-drawer');
@@ -54,7 +79,8 @@ test.describe('the home screen', () => {
     expect(header!.width).toBeCloseTo(box!.width, 0);
     expect(header!.height).toBeCloseTo(box!.width, 0);
     await expect(drawer.locator('ion-item')).toHaveText(['Dark mode', 'Rate us', 'Share']);
-    for (const name of ['Dark mode', 'Rate us', 'Share']) await expect(drawer.getByRole('button', { name })).toBeVisible();
+    for (const name of ['Dark mode', 'Rate us', 'Share'])
+      await expect(drawer.getByRole('button', { name })).toBeVisible();
     await expectNoAxeViolations(page);
   });
 
@@ -68,7 +94,9 @@ test.describe('the home screen', () => {
     await expect(topPage(page).locator('ion-title')).toHaveText('Stories B1');
   });
 
-  test('"More Apps" opens the more-apps screen, and back returns to the cards', async ({ page }) => {
+  test('"More Apps" opens the more-apps screen, and back returns to the cards', async ({
+    page,
+  }) => {
     await startAtHome(page);
     await homeCard(page, 'More Apps').click();
     await expect(page).toHaveURL(/\/moreapps$/);

@@ -1,5 +1,11 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
-import { expectNoAxeViolations, homeCard, recordConsole, startAtHome, topPage } from './road_helpers';
+import {
+  expectNoAxeViolations,
+  homeCard,
+  recordConsole,
+  startAtHome,
+  topPage,
+} from './road_helpers';
 
 /** Serves the demo cloud with the "moreapps" collection replaced. */
 async function withMoreApps(context: BrowserContext, apps: Record<string, Record<string, string>>) {
@@ -16,25 +22,38 @@ async function openMoreApps(page: import('@playwright/test').Page) {
   await expect(page).toHaveURL(/\/moreapps$/);
 }
 
-const rows = (page: import('@playwright/test').Page) => topPage(page).locator('.tv-app-card ion-label');
+const rows = (page: import('@playwright/test').Page) =>
+  topPage(page).locator('.tv-app-card ion-label');
 
 test.describe('the more-apps screen', () => {
   test('lists the sample apps by name, capitals first, with their pictures', async ({ page }) => {
     const lines = recordConsole(page);
     await startAtHome(page);
     await openMoreApps(page);
-    await expect(rows(page)).toHaveText(['Grammar Gym', 'Phrase Pocket', 'Zebra Spelling', 'echo Listening']);
+    await expect(rows(page)).toHaveText([
+      'Grammar Gym',
+      'Phrase Pocket',
+      'Zebra Spelling',
+      'echo Listening',
+    ]);
     const imgs = topPage(page).locator('img.tv-app-img');
     await expect(imgs).toHaveCount(4);
     for (let i = 0; i < 4; i++) {
-      await expect.poll(() => imgs.nth(i).evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => imgs.nth(i).evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0);
     }
     await expectNoAxeViolations(page);
     expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
   });
 
-  test('a tap opens the link in a new browsing context without an opener', async ({ page, context }) => {
-    await context.route('https://example.com/**', (route) => route.fulfill({ body: '<title>App</title>', contentType: 'text/html' }));
+  test('a tap opens the link in a new browsing context without an opener', async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ body: '<title>App</title>', contentType: 'text/html' }),
+    );
     await startAtHome(page);
     await openMoreApps(page);
     const popup = context.waitForEvent('page');
@@ -48,9 +67,16 @@ test.describe('the more-apps screen', () => {
 test.describe('the more-apps screen with other cloud content', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a link of another scheme is never opened: "Could not launch " and the link on the console', async ({ page, context }) => {
+  test('a link of another scheme is never opened: "Could not launch " and the link on the console', async ({
+    page,
+    context,
+  }) => {
     await withMoreApps(context, {
-      x: { img: '/content/apps/grammar-gym.png', name: 'Sneaky', link: 'javascript:alert(document.domain)' },
+      x: {
+        img: '/content/apps/grammar-gym.png',
+        name: 'Sneaky',
+        link: 'javascript:alert(document.domain)',
+      },
     });
     const lines = recordConsole(page);
     let popups = 0;
@@ -59,11 +85,16 @@ test.describe('the more-apps screen with other cloud content', () => {
     await startAtHome(page);
     await openMoreApps(page);
     await topPage(page).getByRole('button', { name: 'Sneaky' }).click();
-    await expect.poll(() => lines).toContain('error: Could not launch javascript:alert(document.domain)');
+    await expect
+      .poll(() => lines)
+      .toContain('error: Could not launch javascript:alert(document.domain)');
     expect(popups).toBe(0);
   });
 
-  test('nothing outlives the screen: gone back from, it holds no rows, and the next visit fetches again', async ({ page, context }) => {
+  test('nothing outlives the screen: gone back from, it holds no rows, and the next visit fetches again', async ({
+    page,
+    context,
+  }) => {
     await startAtHome(page);
     let reads = 0;
     await context.route('**/demo-cloud.json', (route) => {
@@ -84,7 +115,9 @@ test.describe('the more-apps screen with other cloud content', () => {
     await withMoreApps(context, {});
     await startAtHome(page);
     await openMoreApps(page);
-    await expect(topPage(page).getByText('No apps to display at the moment. Please check back later!')).toBeVisible();
+    await expect(
+      topPage(page).getByText('No apps to display at the moment. Please check back later!'),
+    ).toBeVisible();
     await expectNoAxeViolations(page);
   });
 
@@ -96,12 +129,19 @@ test.describe('the more-apps screen with other cloud content', () => {
     const lines = recordConsole(page);
     await startAtHome(page);
     await openMoreApps(page);
-    await expect(topPage(page).getByText('No apps to display at the moment. Please check back later!')).toBeVisible();
-    expect(lines.some((l) => l.startsWith('log: Error fetching data: ') && l.includes('link'))).toBe(true);
+    await expect(
+      topPage(page).getByText('No apps to display at the moment. Please check back later!'),
+    ).toBeVisible();
+    expect(
+      lines.some((l) => l.startsWith('log: Error fetching data: ') && l.includes('link')),
+    ).toBe(true);
     await expect(rows(page)).toHaveCount(0);
   });
 
-  test('offline: the dialog over the progress ring; "Retry" offline brings it back, online the list', async ({ page, context }) => {
+  test('offline: the dialog over the progress ring; "Retry" offline brings it back, online the list', async ({
+    page,
+    context,
+  }) => {
     await startAtHome(page);
     await context.setOffline(true);
     await openMoreApps(page);
@@ -111,7 +151,11 @@ test.describe('the more-apps screen with other cloud content', () => {
     await expect(dialog.locator('.alert-message')).toHaveText(
       'Cannot fetch data because there is no internet connection. Please connect to the internet and try again.',
     );
-    await expect(topPage(page).getByRole('progressbar', { name: 'Loading' }).or(topPage(page).locator('ion-spinner'))).toBeVisible();
+    await expect(
+      topPage(page)
+        .getByRole('progressbar', { name: 'Loading' })
+        .or(topPage(page).locator('ion-spinner')),
+    ).toBeVisible();
     await expectNoAxeViolations(page);
 
     // A tap beside the dialog does not close it.
@@ -129,6 +173,11 @@ test.describe('the more-apps screen with other cloud content', () => {
     await context.setOffline(false);
     await again.getByRole('button', { name: 'Retry' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(rows(page)).toHaveText(['Grammar Gym', 'Phrase Pocket', 'Zebra Spelling', 'echo Listening']);
+    await expect(rows(page)).toHaveText([
+      'Grammar Gym',
+      'Phrase Pocket',
+      'Zebra Spelling',
+      'echo Listening',
+    ]);
   });
 });

@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 
 // The one browser test that needs the service worker: only the precached shell serves the reload.
-test('after one visit, a reload offline still starts and reaches the home route from the boxes', async ({ page, context }) => {
+test('after one visit, a reload offline still starts and reaches the home route from the boxes', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
   // The worker has installed the shell; it serves the next navigation (it does not claim this page).
@@ -9,7 +12,9 @@ test('after one visit, a reload offline still starts and reaches the home route 
     const registration = await navigator.serviceWorker.ready;
     const worker = registration.active!;
     if (worker.state !== 'activated') {
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        worker.addEventListener('statechange', resolve, { once: true }),
+      );
     }
   });
 
@@ -29,23 +34,34 @@ test('after one visit, a reload offline still starts and reaches the home route 
   expect(lines.filter((l) => l.startsWith('Error'))).toEqual([]);
 });
 
-test('the web manifest names the app, asks for portrait and points at its icon', async ({ page, request }) => {
+test('the web manifest names the app, asks for portrait and points at its icon', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = (await (await request.get(href!)).json()) as { name: string; orientation: string; icons: { src: string }[] };
+  const manifest = (await (await request.get(href!)).json()) as {
+    name: string;
+    orientation: string;
+    icons: { src: string }[];
+  };
   expect(manifest).toMatchObject({ name: 'Talevine', orientation: 'portrait-primary' });
   expect(manifest.icons.map((i) => i.src)).toContain('/assets/img/icon.png');
   for (const icon of manifest.icons) expect((await request.get(icon.src)).ok()).toBe(true);
 });
 
-test('the offline shell holds the app and its bundled assets, never the cloud fixture, story pictures or narrations', async ({ page }) => {
+test('the offline shell holds the app and its bundled assets, never the cloud fixture, story pictures or narrations', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
   const cached = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const worker = registration.active!;
     if (worker.state !== 'activated') {
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        worker.addEventListener('statechange', resolve, { once: true }),
+      );
     }
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -53,7 +69,9 @@ test('the offline shell holds the app and its bundled assets, never the cloud fi
     }
     return urls;
   });
-  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/img/icon.png', '/assets/main/img_a1.jpg']));
+  expect(cached).toEqual(
+    expect.arrayContaining(['/index.html', '/assets/img/icon.png', '/assets/main/img_a1.jpg']),
+  );
   expect(cached.some((u) => /^\/assets\/index-.*\.js$/.test(u))).toBe(true);
   expect(cached.filter((u) => u.includes('demo-cloud') || u.startsWith('/content/'))).toEqual([]);
 });

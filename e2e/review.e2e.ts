@@ -5,7 +5,8 @@ import { expectNoAxeViolations } from './road_helpers';
 const listing = 'https://play.google.com/store/apps/details?id=com.talevine.app';
 const key = (name: string) => `CapacitorStorage.talevine_review_${name}`;
 const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'Share Your Experience' });
-const stored = (page: Page, name: string) => page.evaluate((k) => localStorage.getItem(k), key(name));
+const stored = (page: Page, name: string) =>
+  page.evaluate((k) => localStorage.getItem(k), key(name));
 
 /** A start of the app that waits for the home screen and the review prompt's condition report. */
 async function start(page: Page, lines: string[], how: 'goto' | 'reload'): Promise<void> {
@@ -15,7 +16,9 @@ async function start(page: Page, lines: string[], how: 'goto' | 'reload'): Promi
   await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
   // While the dialog is up, Ionic hides the screen underneath from the accessibility tree.
   await expect(page.locator('.tv-main-card').first()).toBeVisible();
-  await expect.poll(() => lines.filter((l) => l.startsWith('log: Do not open again ?')).length).toBe(reports + 1);
+  await expect
+    .poll(() => lines.filter((l) => l.startsWith('log: Do not open again ?')).length)
+    .toBe(reports + 1);
 }
 
 test.beforeEach(async ({ page, context }) => {
@@ -27,13 +30,19 @@ test.beforeEach(async ({ page, context }) => {
 });
 
 test.describe('the review prompt', () => {
-  test('stays away on the first start (printing its report) and shows over the home screen on the second, with its texts and buttons', async ({ page }) => {
+  test('stays away on the first start (printing its report) and shows over the home screen on the second, with its texts and buttons', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await start(page, lines, 'goto');
     // One console write per rule, in rule order.
-    const report = lines.filter((l) => /^log: (Minimum days|Minimum launches|Do not open again)/.test(l));
+    const report = lines.filter((l) =>
+      /^log: (Minimum days|Minimum launches|Do not open again)/.test(l),
+    );
     expect(report).toHaveLength(3);
-    expect(report[0]).toMatch(/^log: Minimum days : 0\nRemind days : 2\nMinimum valid date : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    expect(report[0]).toMatch(
+      /^log: Minimum days : 0\nRemind days : 2\nMinimum valid date : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    );
     expect(report.slice(1)).toEqual([
       'log: Minimum launches : 2\nRemind launches : 2\nCurrent launches : 1',
       'log: Do not open again ? No',
@@ -56,7 +65,10 @@ test.describe('the review prompt', () => {
     await expectNoAxeViolations(page);
   });
 
-  test('"RATE" stores the flag, closes the dialog and opens the store listing; it never shows again', async ({ page, context }) => {
+  test('"RATE" stores the flag, closes the dialog and opens the store listing; it never shows again', async ({
+    page,
+    context,
+  }) => {
     const lines = consoleLines(page);
     await start(page, lines, 'goto');
     await start(page, lines, 'reload');
@@ -72,13 +84,16 @@ test.describe('the review prompt', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('the keyboard reaches the buttons: "NO THANKS" by Tab and Enter stores the flag for good', async ({ page }) => {
+  test('the keyboard reaches the buttons: "NO THANKS" by Tab and Enter stores the flag for good', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await start(page, lines, 'goto');
     await start(page, lines, 'reload');
     const noThanks = dialog(page).getByRole('button', { name: 'NO THANKS' });
     await expect(dialog(page)).toBeVisible();
-    for (let i = 0; i < 6 && !(await noThanks.evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 6 && !(await noThanks.evaluate((b) => b === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
     await expect(noThanks).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toHaveCount(0);
@@ -89,11 +104,22 @@ test.describe('the review prompt', () => {
   });
 
   for (const [label, close] of [
-    ['"MAYBE LATER"', (page: Page) => dialog(page).getByRole('button', { name: 'MAYBE LATER' }).click()],
-    ['a tap beside the dialog', (page: Page) => page.locator('ion-alert.tv-review-dialog ion-backdrop').click({ position: { x: 12, y: 12 } })],
+    [
+      '"MAYBE LATER"',
+      (page: Page) => dialog(page).getByRole('button', { name: 'MAYBE LATER' }).click(),
+    ],
+    [
+      'a tap beside the dialog',
+      (page: Page) =>
+        page
+          .locator('ion-alert.tv-review-dialog ion-backdrop')
+          .click({ position: { x: 12, y: 12 } }),
+    ],
     ['the back key (Escape)', (page: Page) => page.keyboard.press('Escape')],
   ] as const) {
-    test(`${label} moves the date two days on and takes two launches back; the next start does not ask`, async ({ page }) => {
+    test(`${label} moves the date two days on and takes two launches back; the next start does not ask`, async ({
+      page,
+    }) => {
       const lines = consoleLines(page);
       await start(page, lines, 'goto');
       await start(page, lines, 'reload');
@@ -109,7 +135,9 @@ test.describe('the review prompt', () => {
       expect(await stored(page, 'doNotOpenAgain')).toBe('false');
 
       await start(page, lines, 'reload');
-      expect(lines).toContain('log: Minimum launches : 2\nRemind launches : 2\nCurrent launches : 1');
+      expect(lines).toContain(
+        'log: Minimum launches : 2\nRemind launches : 2\nCurrent launches : 1',
+      );
       await page.waitForTimeout(300);
       await expect(dialog(page)).toHaveCount(0);
     });

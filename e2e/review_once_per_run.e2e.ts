@@ -18,14 +18,33 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   outDir = mkdtempSync(join(tmpdir(), 'talevine-dev-build-'));
   const vite = 'node_modules/vite/bin/vite.js';
-  const built = spawnSync(process.execPath, [vite, 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, NODE_ENV: 'development' },
-    encoding: 'utf8',
-  });
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      env: { ...process.env, NODE_ENV: 'development' },
+      encoding: 'utf8',
+    },
+  );
   if (built.status !== 0) throw new Error(`Development build failed: ${built.stderr}`);
-  server = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--strictPort', '--bypass-lock', '--port', String(port), '--outDir', outDir], {
-    stdio: 'ignore',
-  });
+  server = spawn(
+    process.execPath,
+    [
+      vite,
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--strictPort',
+      '--bypass-lock',
+      '--port',
+      String(port),
+      '--outDir',
+      outDir,
+    ],
+    {
+      stdio: 'ignore',
+    },
+  );
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(base)).ok) return;
@@ -42,7 +61,9 @@ test.afterAll(() => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-test('under StrictMode the consent flow runs once and the review prompt counts one launch per start', async ({ page }) => {
+test('under StrictMode the consent flow runs once and the review prompt counts one launch per start', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await useTestAds(page, { consentStatus: 'required', delayMs: 0 });
   await page.goto(`${base}/`);
@@ -58,8 +79,12 @@ test('under StrictMode the consent flow runs once and the review prompt counts o
   await expect(consentForm(page)).toHaveCount(0);
 
   const launches = () => lines.filter((l) => l.includes('Current launches : '));
-  await expect.poll(launches).toEqual(['log: Minimum launches : 2\nRemind launches : 2\nCurrent launches : 1']);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.talevine_review_launches'))).toBe('1');
+  await expect
+    .poll(launches)
+    .toEqual(['log: Minimum launches : 2\nRemind launches : 2\nCurrent launches : 1']);
+  expect(
+    await page.evaluate(() => localStorage.getItem('CapacitorStorage.talevine_review_launches')),
+  ).toBe('1');
 
   await page.reload();
   await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });

@@ -13,12 +13,16 @@ export function recordConsole(page: Page): string[] {
 /** Stored preferences as the app keeps them on the web ("CapacitorStorage." + key). */
 export async function storePreferences(page: Page, values: Record<string, boolean>): Promise<void> {
   await page.evaluate((v) => {
-    for (const [k, b] of Object.entries(v)) localStorage.setItem(`CapacitorStorage.${k}`, String(b));
+    for (const [k, b] of Object.entries(v))
+      localStorage.setItem(`CapacitorStorage.${k}`, String(b));
   }, values);
 }
 
 /** A cold start that waits for the home screen; preferences are stored first and read by this start. */
-export async function startAtHome(page: Page, preferences: Record<string, boolean> = {}): Promise<void> {
+export async function startAtHome(
+  page: Page,
+  preferences: Record<string, boolean> = {},
+): Promise<void> {
   await page.goto('/');
   if (Object.keys(preferences).length > 0) {
     // That reload is a second launch, at which the review prompt would be due.
@@ -40,10 +44,12 @@ export async function reloadAtHome(page: Page): Promise<void> {
   await expect(homeCard(page, 'Stories A1')).toBeVisible();
 }
 
-export const homeCard = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+export const homeCard = (page: Page, title: string) =>
+  page.getByRole('button', { name: title, exact: true });
 
 /** The page on top of Ionic's stack (the ones below stay in the DOM, hidden). */
-export const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+export const topPage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 export async function openLevel(page: Page, title: string): Promise<void> {
   await homeCard(page, title).click();
@@ -76,7 +82,9 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
 export async function openStory(page: Page, title: string): Promise<void> {
   await listCard(page, title).click();
   const closeAd = page.getByRole('button', { name: 'Close ad' });
-  await expect.poll(async () => page.url().endsWith('/storypage') || (await closeAd.isVisible())).toBe(true);
+  await expect
+    .poll(async () => page.url().endsWith('/storypage') || (await closeAd.isVisible()))
+    .toBe(true);
   if (await closeAd.isVisible()) await closeAd.click();
   await expect(page).toHaveURL(/\/storypage$/);
 }

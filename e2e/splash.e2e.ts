@@ -40,7 +40,10 @@ async function pressOk(page: Page): Promise<void> {
 
 test.use({ serviceWorkers: 'block' });
 
-test('a first start offline asks for a connection; OK asks again while offline and moves on once online', async ({ page, context }) => {
+test('a first start offline asks for a connection; OK asks again while offline and moves on once online', async ({
+  page,
+  context,
+}) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await startThenCutNetwork(page);
@@ -63,7 +66,9 @@ test('a first start offline asks for a connection; OK asks again while offline a
   expect(lines.filter((l) => l.startsWith('Error initializing data'))).toEqual([]);
 });
 
-test('the splash shows the rounded icon centred in a slightly larger progress ring', async ({ page }) => {
+test('the splash shows the rounded icon centred in a slightly larger progress ring', async ({
+  page,
+}) => {
   await page.route('**/demo-cloud.json', () => {
     // Never answered: the splash stays while the sync waits.
   });

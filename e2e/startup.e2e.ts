@@ -4,7 +4,9 @@ import { expect, test, type Page } from '@playwright/test';
 const fixture = JSON.parse(readFileSync('public/demo-cloud.json', 'utf8')) as {
   collections: Record<string, Record<string, unknown>>;
 };
-const storyIds = ['a1', 'a2', 'b1', 'b2'].flatMap((l) => Object.keys(fixture.collections[`mode/production/${l}`]));
+const storyIds = ['a1', 'a2', 'b1', 'b2'].flatMap((l) =>
+  Object.keys(fixture.collections[`mode/production/${l}`]),
+);
 
 const declined = 'User declined or has not accepted permission';
 const alreadyOpen = 'Talevine is already open in another tab or window.';
@@ -37,7 +39,9 @@ async function idsInBox(page: Page, box: string, ids: string[]): Promise<string[
 test.describe('without the offline shell', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a first start online reaches the home route after about a second, with every story stored', async ({ page }) => {
+  test('a first start online reaches the home route after about a second, with every story stored', async ({
+    page,
+  }) => {
     const lines = collectConsole(page);
     await page.goto('/');
     await expect(page.locator('.tv-splash-icon')).toBeVisible();
@@ -58,7 +62,9 @@ test.describe('without the offline shell', () => {
     await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
   });
 
-  test('back from the home route leaves the app instead of returning to the splash', async ({ page }) => {
+  test('back from the home route leaves the app instead of returning to the splash', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
     await page.goBack();
@@ -69,7 +75,10 @@ test.describe('without the offline shell', () => {
     { permission: 'refused', line: declined },
     { permission: 'granted', line: 'User granted permission' },
   ]) {
-    test(`notification permission ${permission}: the console says "${line}" and the splash still moves on`, async ({ page, context }) => {
+    test(`notification permission ${permission}: the console says "${line}" and the splash still moves on`, async ({
+      page,
+      context,
+    }) => {
       if (permission === 'granted') await context.grantPermissions(['notifications']);
       const lines = collectConsole(page);
       await page.goto('/');
@@ -80,13 +89,18 @@ test.describe('without the offline shell', () => {
     });
   }
 
-  test('a second tab gets the already-open message, while a reload of the only tab does not', async ({ page, context }) => {
+  test('a second tab gets the already-open message, while a reload of the only tab does not', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
 
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByRole('heading', { name: alreadyOpen })).toBeVisible({ timeout: 15_000 });
+    await expect(second.getByRole('heading', { name: alreadyOpen })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(second.getByRole('button', { name: 'Reload' })).toBeVisible();
 
     await page.reload();
@@ -107,7 +121,9 @@ test.describe('theme of the first frame', () => {
     { stored: 'true', dark: true },
     { stored: null, dark: false },
   ]) {
-    test(`stored darkMode ${stored ?? 'absent'}: the first frame is ${dark ? 'dark' : 'light'}`, async ({ page }) => {
+    test(`stored darkMode ${stored ?? 'absent'}: the first frame is ${dark ? 'dark' : 'light'}`, async ({
+      page,
+    }) => {
       await page.addInitScript((stored) => {
         if (stored !== null) localStorage.setItem('CapacitorStorage.darkMode', stored);
         // What the page looks like when its body first exists (before the bundle runs) and when
@@ -128,7 +144,9 @@ test.describe('theme of the first frame', () => {
             at,
             dark: html.classList.contains('ion-palette-dark'),
             background: getComputedStyle(html).backgroundColor,
-            themeColour: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+            themeColour: document
+              .querySelector('meta[name="theme-color"]')
+              ?.getAttribute('content'),
             pageBackground: resolved('var(--ion-background-color, transparent)'),
           });
         };
@@ -146,7 +164,9 @@ test.describe('theme of the first frame', () => {
       }, stored);
       await page.goto('/');
       await expect(page.locator('.tv-splash-icon')).toBeVisible();
-      const frames = await page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames);
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: unknown[] }).__frames,
+      );
       const expected = dark
         ? { dark: true, background: 'rgb(18, 18, 18)', themeColour: '#000000' }
         : { dark: false, background: 'rgb(255, 255, 255)', themeColour: '#ffffff' };
@@ -164,7 +184,9 @@ test.describe('the two themes', () => {
   /** The colours and fonts in force on the home screen, as the page renders them. */
   async function themeInForce(page: Page) {
     return page.evaluate(() => {
-      const top = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)!;
+      const top = [
+        ...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+      ].at(-1)!;
       const toolbar = top.querySelector('ion-toolbar')!;
       const content = top.querySelector('ion-content')!;
       const resolved = (colour: string) => {
@@ -181,10 +203,12 @@ test.describe('the two themes', () => {
       const body = getComputedStyle(bodyText);
       const result = {
         statusBar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
-        titleBar: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+        titleBar: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!)
+          .backgroundColor,
         titleBarIcon: getComputedStyle(top.querySelector('ion-menu-button')!).color,
         titleFont: getComputedStyle(top.querySelector('ion-title')!).fontFamily,
-        background: getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+        background: getComputedStyle(content.shadowRoot!.querySelector('#background-content')!)
+          .backgroundColor,
         bodyText: body.color,
         bodyFont: body.fontFamily,
         primary: resolved('var(--ion-color-primary)'),
@@ -271,7 +295,9 @@ test.describe('the two themes', () => {
     expect(await fading()).toEqual({ switching: false, duration: '0s' });
     await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.getByRole('button', { name: 'Dark mode' }).click();
-    await expect.poll(fading, { intervals: [10] }).toEqual({ switching: true, duration: '0.2s, 0.2s, 0.2s, 0.2s' });
+    await expect
+      .poll(fading, { intervals: [10] })
+      .toEqual({ switching: true, duration: '0.2s, 0.2s, 0.2s, 0.2s' });
     await expect.poll(fading).toEqual({ switching: false, duration: '0s' });
   });
 });

@@ -2,7 +2,14 @@
 // range requests, the quiz and its stored score, copying, the collapsing header, accessibility.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { useTestAds } from './ads_helpers';
-import { expectNoAxeViolations, listCard, openLevel, recordConsole, startAtHome, topPage } from './road_helpers';
+import {
+  expectNoAxeViolations,
+  listCard,
+  openLevel,
+  recordConsole,
+  startAtHome,
+  topPage,
+} from './road_helpers';
 
 const cat = 'A Cat in the Garden';
 const catId = 'a1-a-cat-in-the-garden';
@@ -24,7 +31,10 @@ interface Narrations {
  * Every start of this context: the stored preferences, and a record of the audio elements the
  * app makes (the player keeps its element out of the page).
  */
-async function prepare(context: BrowserContext, options: { adsFree?: boolean } = {}): Promise<void> {
+async function prepare(
+  context: BrowserContext,
+  options: { adsFree?: boolean } = {},
+): Promise<void> {
   await context.addInitScript((adsFree: boolean) => {
     localStorage.setItem('CapacitorStorage.adRemoved', String(adsFree));
     localStorage.setItem('CapacitorStorage.talevine_review_doNotOpenAgain', 'true');
@@ -41,7 +51,10 @@ async function prepare(context: BrowserContext, options: { adsFree?: boolean } =
 }
 
 /** Changes the A1 stories of the demo cloud before the app reads them. */
-async function changeA1(context: BrowserContext, change: (stories: Record<string, StoryDoc>) => void): Promise<void> {
+async function changeA1(
+  context: BrowserContext,
+  change: (stories: Record<string, StoryDoc>) => void,
+): Promise<void> {
   await context.route('**/demo-cloud.json', async (route) => {
     const res = await route.fetch();
     const json = (await res.json()) as { collections: Record<string, Record<string, StoryDoc>> };
@@ -68,7 +81,12 @@ const narration = (page: Page) =>
   page.evaluate(() => {
     const el = (window as unknown as Narrations).__narrations.at(-1);
     if (!el) throw new Error('no narration element');
-    return { currentTime: el.currentTime, playbackRate: el.playbackRate, defaultRate: el.defaultPlaybackRate, paused: el.paused };
+    return {
+      currentTime: el.currentTime,
+      playbackRate: el.playbackRate,
+      defaultRate: el.defaultPlaybackRate,
+      paused: el.paused,
+    };
   });
 
 const playButton = (story: Locator) => story.locator('ion-button.tv-play');
@@ -79,7 +97,8 @@ const seconds = (text: string) => {
 };
 const scrollBy = (story: Locator, top: number) =>
   story.getByTestId('story-scroll').evaluate((el, y) => el.scrollTo(0, y), top);
-const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)', { hasText: text });
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast:not(.overlay-hidden)', { hasText: text });
 
 test.use({ serviceWorkers: 'block' });
 
@@ -98,7 +117,9 @@ test.describe('the narration player', () => {
     await playButton(story).locator('button').focus();
     await page.keyboard.press('Enter');
     await expect(story.getByRole('button', { name: 'Pause' })).toBeVisible();
-    await expect.poll(async () => seconds((await timeText(story).textContent()) ?? ''), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(async () => seconds((await timeText(story).textContent()) ?? ''), { timeout: 5000 })
+      .toBeGreaterThanOrEqual(1);
 
     await story.getByRole('button', { name: 'Pause' }).click();
     await expect(story.getByRole('button', { name: 'Play' })).toBeVisible();
@@ -111,7 +132,9 @@ test.describe('the narration player', () => {
     // A drag lands on a whole second, and the time text follows it.
     const bar = story.locator('input.tv-seek');
     // The range runs from 0 to the length in whole seconds.
-    const length = await page.evaluate(() => (window as unknown as Narrations).__narrations.at(-1)?.duration ?? NaN);
+    const length = await page.evaluate(
+      () => (window as unknown as Narrations).__narrations.at(-1)?.duration ?? NaN,
+    );
     await expect(bar).toHaveAttribute('min', '0');
     await expect(bar).toHaveAttribute('max', String(Math.trunc(length)));
     const box = (await bar.boundingBox())!;
@@ -123,8 +146,13 @@ test.describe('the narration player', () => {
     await expect.poll(async () => (await narration(page)).currentTime).toBeGreaterThan(5);
     const landed = (await narration(page)).currentTime;
     expect(Number.isInteger(landed)).toBe(true);
-    await expect.poll(async () => seconds((await timeText(story).textContent()) ?? '')).toBe(landed);
-    await expect(bar).toHaveAttribute('aria-valuetext', new RegExp(`^00:${String(landed).padStart(2, '0')} of \\d\\d:\\d\\d$`));
+    await expect
+      .poll(async () => seconds((await timeText(story).textContent()) ?? ''))
+      .toBe(landed);
+    await expect(bar).toHaveAttribute(
+      'aria-valuetext',
+      new RegExp(`^00:${String(landed).padStart(2, '0')} of \\d\\d:\\d\\d$`),
+    );
     // The keys move by whole seconds.
     await bar.focus();
     await page.keyboard.press('ArrowRight');
@@ -145,7 +173,10 @@ test.describe('the narration player', () => {
     expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
   });
 
-  test('at the end returns to 00:00 and play, and plays again from the start at the chosen speed', async ({ page, context }) => {
+  test('at the end returns to 00:00 and play, and plays again from the start at the chosen speed', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     await changeA1(context, (a1) => {
       a1[catId].sound = '/content/audio/test_short.ogg';
@@ -165,7 +196,11 @@ test.describe('the narration player', () => {
     await expect(story.locator('input.tv-seek')).toHaveValue('0');
     await expect(playButton(story)).toHaveAttribute('data-loaded', 'true');
     // The reload set a new source; the speed survived it.
-    expect(await narration(page)).toMatchObject({ playbackRate: 1.5, defaultRate: 1.5, paused: true });
+    expect(await narration(page)).toMatchObject({
+      playbackRate: 1.5,
+      defaultRate: 1.5,
+      paused: true,
+    });
 
     await story.getByRole('button', { name: 'Play' }).click();
     await expect(story.getByRole('button', { name: 'Pause' })).toBeVisible();
@@ -177,7 +212,10 @@ test.describe('the narration player', () => {
     await expect(timeText(story)).toHaveText(/^00:00 \//);
   });
 
-  test('offline before opening: placeholder, grey button, and a press says so; back online it plays', async ({ page, context }) => {
+  test('offline before opening: placeholder, grey button, and a press says so; back online it plays', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     await startAtHome(page);
     await openLevel(page, 'Stories A1');
@@ -202,14 +240,17 @@ test.describe('the narration player', () => {
   });
 });
 
-test.describe('the player and the screen\'s life', () => {
+test.describe("the player and the screen's life", () => {
   const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
     page.evaluate((v) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
 
-  test('going to the background pauses, coming back does not resume, and back releases the player', async ({ page, context }) => {
+  test('going to the background pauses, coming back does not resume, and back releases the player', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     const story = await startAndOpen(page);
     await expect(playButton(story)).toHaveAttribute('data-loaded', 'true');
@@ -240,14 +281,20 @@ test.describe('the player and the screen\'s life', () => {
 test.describe('the quiz', () => {
   // After a check, a right or wrong answer's name also says so ("Grey (right answer)").
   const answer = (story: Locator, text: string) =>
-    story.getByRole('radio', { name: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\(.+\\))?$`) });
+    story.getByRole('radio', {
+      name: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\(.+\\))?$`),
+    });
 
-  test('checking shows the count, colours the answers, locks them, and the list shows the score', async ({ page, context }) => {
+  test('checking shows the count, colours the answers, locks them, and the list shows the score', async ({
+    page,
+    context,
+  }) => {
     const lines = recordConsole(page);
     await prepare(context);
     const story = await startAndOpen(page);
     // Three right, one wrong ("Black"), the last unanswered.
-    for (const text of ['Under the tree', 'Black', 'Milk', 'In a shop window']) await answer(story, text).click();
+    for (const text of ['Under the tree', 'Black', 'Milk', 'In a shop window'])
+      await answer(story, text).click();
     await expect(answer(story, 'Black')).toHaveAttribute('aria-checked', 'true');
     await expect(answer(story, 'Black')).toHaveCSS('font-weight', '700');
     await expect(answer(story, 'White')).toHaveCSS('font-weight', '400');
@@ -291,7 +338,9 @@ test.describe('the quiz', () => {
 
     await story.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/listpage$/);
-    await expect(listCard(page, cat).locator('.tv-chip-result')).toHaveText('Result:  3/5', { useInnerText: true });
+    await expect(listCard(page, cat).locator('.tv-chip-result')).toHaveText('Result:  3/5', {
+      useInnerText: true,
+    });
 
     const again = await openStory(page);
     await expect(again.getByRole('radio', { checked: true })).toHaveCount(0);
@@ -300,7 +349,10 @@ test.describe('the quiz', () => {
     expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
   });
 
-  test('"Try Again" clears the choices and unlocks; the keyboard can answer and check', async ({ page, context }) => {
+  test('"Try Again" clears the choices and unlocks; the keyboard can answer and check', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     const story = await startAndOpen(page);
     await answer(story, 'Milk').click();
@@ -320,7 +372,9 @@ test.describe('the quiz', () => {
     await expect(radios.first()).toHaveAttribute('aria-checked', 'true');
     for (let i = 0; i < right; i++) await page.keyboard.press('ArrowDown');
     await expect(answer(story, 'Under the tree')).toHaveAttribute('aria-checked', 'true');
-    await expect(story.getByRole('radiogroup').first().getByRole('radio', { checked: true })).toHaveCount(1);
+    await expect(
+      story.getByRole('radiogroup').first().getByRole('radio', { checked: true }),
+    ).toHaveCount(1);
     await story.getByRole('button', { name: 'Check Result' }).focus();
     await page.keyboard.press('Enter');
     await expect(dialog).toContainText('You answered 1 of 5 questions correctly.');
@@ -329,7 +383,10 @@ test.describe('the quiz', () => {
     await expect(dialog).toBeVisible();
   });
 
-  test('a story without questions shows the "Check Result" button right below the divider', async ({ page, context }) => {
+  test('a story without questions shows the "Check Result" button right below the divider', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     await changeA1(context, (a1) => {
       a1[catId].quiz = [];
@@ -345,10 +402,15 @@ test.describe('the quiz', () => {
     // Short as it is, it still scrolls far enough to collapse the header.
     await scrollBy(story, 1000);
     await expect(story.getByTestId('story-header')).toHaveAttribute('data-collapsed', 'true');
-    await expect.poll(async () => (await story.getByTestId('story-header').boundingBox())?.height).toBe(56);
+    await expect
+      .poll(async () => (await story.getByTestId('story-header').boundingBox())?.height)
+      .toBe(56);
   });
 
-  test('ads-free: nothing at all between the divider and the first question', async ({ page, context }) => {
+  test('ads-free: nothing at all between the divider and the first question', async ({
+    page,
+    context,
+  }) => {
     await prepare(context, { adsFree: true });
     const story = await startAndOpen(page);
     await expect(story.getByTestId('banner-ad')).toHaveCount(0);
@@ -357,7 +419,10 @@ test.describe('the quiz', () => {
     expect(question.y - (divider.y + divider.height)).toBeCloseTo(8, 0);
   });
 
-  test('with ads: the banner sits between the divider and the first question', async ({ page, context }) => {
+  test('with ads: the banner sits between the divider and the first question', async ({
+    page,
+    context,
+  }) => {
     await prepare(context, { adsFree: false });
     await useTestAds(page, { delayMs: 50, failures: ['interstitial'] });
     const story = await startAndOpen(page);
@@ -372,7 +437,10 @@ test.describe('the quiz', () => {
 });
 
 test.describe('the dark theme', () => {
-  test('answers, title and play button are white; the result colours stay', async ({ page, context }) => {
+  test('answers, title and play button are white; the result colours stay', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.darkMode', 'true'));
     const story = await startAndOpen(page);
@@ -383,9 +451,15 @@ test.describe('the dark theme', () => {
     await expectNoAxeViolations(page);
     await answer.click();
     await story.getByRole('button', { name: 'Check Result' }).click();
-    await page.getByRole('alertdialog', { name: 'Your result' }).getByRole('button', { name: 'OK' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Your result' })
+      .getByRole('button', { name: 'OK' })
+      .click();
     await expect(story.getByRole('radio', { name: /^Milk/ })).toHaveCSS('color', 'rgb(0, 255, 8)');
-    await expect(story.getByRole('radio', { name: 'Water', exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(story.getByRole('radio', { name: 'Water', exact: true })).toHaveCSS(
+      'color',
+      'rgb(255, 255, 255)',
+    );
     await scrollBy(story, 1000);
     await expect(story.getByTestId('story-header')).toHaveAttribute('data-collapsed', 'true');
     await expect(story.getByTestId('story-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -395,7 +469,10 @@ test.describe('the dark theme', () => {
 test.describe('the header and copying', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('collapses at 106, pins at 56, and only then offers the copy control, which copies the whole text', async ({ page, context }) => {
+  test('collapses at 106, pins at 56, and only then offers the copy control, which copies the whole text', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     const story = await startAndOpen(page);
     const header = story.getByTestId('story-header');
@@ -406,7 +483,8 @@ test.describe('the header and copying', () => {
     await expect(copy).toHaveCount(0);
     const title = (await story.getByTestId('story-title').boundingBox())!;
     const under = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-button')?.getAttribute('aria-label') ?? null,
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('ion-button')?.getAttribute('aria-label') ?? null,
       [title.x + title.width + 12, title.y + title.height / 2],
     );
     expect(under).toBeNull();
@@ -435,7 +513,8 @@ test.describe('the header and copying', () => {
     const box = (await copy.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(32);
     const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-button')?.getAttribute('aria-label') ?? null,
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('ion-button')?.getAttribute('aria-label') ?? null,
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(hit).toBe('Copy the story text');
@@ -460,7 +539,10 @@ test.describe('the header and copying', () => {
     await expect(copy).toHaveCount(0);
   });
 
-  test('a long title: three lines with an ellipsis expanded, one line collapsed; the picture carries the transition name', async ({ page, context }) => {
+  test('a long title: three lines with an ellipsis expanded, one line collapsed; the picture carries the transition name', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
     const long =
       'The Extraordinarily Long and Winding Afternoon When Mia Found a Small Grey Cat Sleeping Under the Old Tree in the Garden Behind the House, and Everything Changed for the Whole Family';
@@ -481,19 +563,40 @@ test.describe('the header and copying', () => {
           ellipsis: cs.textOverflow,
         };
       });
-    expect(await measure()).toMatchObject({ fontSize: '14px', color: 'rgb(255, 255, 255)', lines: 3, cutDown: true, ellipsis: 'ellipsis' });
+    expect(await measure()).toMatchObject({
+      fontSize: '14px',
+      color: 'rgb(255, 255, 255)',
+      lines: 3,
+      cutDown: true,
+      ellipsis: 'ellipsis',
+    });
     await scrollBy(story, 400);
     await expect(story.getByTestId('story-header')).toHaveAttribute('data-collapsed', 'true');
-    expect(await measure()).toMatchObject({ fontSize: '20px', color: 'rgb(0, 0, 0)', lines: 1, cutAcross: true, ellipsis: 'ellipsis' });
+    expect(await measure()).toMatchObject({
+      fontSize: '20px',
+      color: 'rgb(0, 0, 0)',
+      lines: 1,
+      cutAcross: true,
+      ellipsis: 'ellipsis',
+    });
 
-    const hex = [...new TextEncoder().encode(catId)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    const name = await story.locator('.tv-story-picture').evaluate((el) => (el as HTMLElement).style.viewTransitionName);
+    const hex = [...new TextEncoder().encode(catId)]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+    const name = await story
+      .locator('.tv-story-picture')
+      .evaluate((el) => (el as HTMLElement).style.viewTransitionName);
     expect(name).toBe(`story-${hex}`);
   });
 
-  test('a picture that fails to load shows the placeholder in the header', async ({ page, context }) => {
+  test('a picture that fails to load shows the placeholder in the header', async ({
+    page,
+    context,
+  }) => {
     await prepare(context);
-    await context.route(`**/content/img/${catId}.jpg`, (route) => route.fulfill({ status: 404, body: '' }));
+    await context.route(`**/content/img/${catId}.jpg`, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
     const story = await startAndOpen(page);
     await expect(story.getByRole('img', { name: 'No picture' })).toBeVisible();
     const placeholder = story.locator('.tv-story-placeholder');

@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectNoAxeViolations, openLevel, reloadAtHome, startAtHome, topPage } from './road_helpers';
+import {
+  expectNoAxeViolations,
+  openLevel,
+  reloadAtHome,
+  startAtHome,
+  topPage,
+} from './road_helpers';
 
 const sampleTitle = 'Anna the Baker and the Early Morning in the Town';
 
@@ -13,13 +19,17 @@ async function openUpload(page: Page) {
 }
 
 test.describe('the upload tool', () => {
-  test('writes the sample story, which the next start shows first under "Stories A1"', async ({ page }) => {
+  test('writes the sample story, which the next start shows first under "Stories A1"', async ({
+    page,
+  }) => {
     await startAtHome(page);
     await openUpload(page);
     await expectNoAxeViolations(page);
     await topPage(page).getByRole('button', { name: 'Upload' }).click();
     await expect(page.locator('ion-toast')).toContainText('Story uploaded successfully');
-    const written = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('mode/production/a1/')));
+    const written = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.includes('mode/production/a1/')),
+    );
     expect(written).toHaveLength(1);
 
     await reloadAtHome(page);
@@ -33,12 +43,15 @@ test.describe('the upload tool', () => {
     await page.evaluate(() => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
-        if (key.includes('mode/production/a1/')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        if (key.includes('mode/production/a1/'))
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         setItem.call(this, key, value);
       };
     });
     await openUpload(page);
     await topPage(page).getByRole('button', { name: 'Upload' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Failed to upload story: The quota has been exceeded.');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Failed to upload story: The quota has been exceeded.',
+    );
   });
 });

@@ -10,16 +10,24 @@ export const budgetBytes = 200 * 1024;
 /** Local script and modulepreload URLs of the page, in document order. */
 export function entryScripts(html) {
   const urls = [];
-  for (const m of html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)) urls.push(m[1]);
-  for (const m of html.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g)) urls.push(m[1]);
-  for (const m of html.matchAll(/<link\b[^>]*\bhref=["']([^"']+)["'][^>]*\brel=["']modulepreload["']/g)) urls.push(m[1]);
+  for (const m of html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g))
+    urls.push(m[1]);
+  for (const m of html.matchAll(
+    /<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g,
+  ))
+    urls.push(m[1]);
+  for (const m of html.matchAll(
+    /<link\b[^>]*\bhref=["']([^"']+)["'][^>]*\brel=["']modulepreload["']/g,
+  ))
+    urls.push(m[1]);
   return [...new Set(urls)].filter((u) => !/^[a-z]+:\/\//i.test(u));
 }
 
 /** Relative specifiers of a chunk's static imports and re-exports (never `import(...)`). */
 export function staticImports(code) {
   const out = [];
-  const re = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g;
+  const re =
+    /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g;
   for (const m of code.matchAll(re)) out.push(m[1]);
   return out;
 }
@@ -33,9 +41,14 @@ export function firstScreenChunks(dist) {
     if (seen.has(file)) continue;
     const code = readFileSync(join(dist, file));
     seen.set(file, code);
-    for (const spec of staticImports(code.toString('utf8'))) queue.push(posix.join(posix.dirname(file), spec));
+    for (const spec of staticImports(code.toString('utf8')))
+      queue.push(posix.join(posix.dirname(file), spec));
   }
-  return [...seen].map(([file, code]) => ({ file, raw: code.length, gzip: gzipSync(code, { level: 9 }).length }));
+  return [...seen].map(([file, code]) => ({
+    file,
+    raw: code.length,
+    gzip: gzipSync(code, { level: 9 }).length,
+  }));
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
@@ -43,7 +56,10 @@ if (isMain) {
   const dist = process.argv[2] ?? process.env.E2E_DIST ?? 'dist';
   const chunks = firstScreenChunks(dist);
   const total = chunks.reduce((s, c) => s + c.gzip, 0);
-  for (const c of chunks) console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} KB gzip (${(c.raw / 1024).toFixed(1)} KB)`);
+  for (const c of chunks)
+    console.log(
+      `  ${c.file}  ${(c.gzip / 1024).toFixed(1)} KB gzip (${(c.raw / 1024).toFixed(1)} KB)`,
+    );
   const line = `First-screen JavaScript: ${(total / 1024).toFixed(1)} KB gzip (budget ${budgetBytes / 1024} KB)`;
   if (total > budgetBytes) {
     console.error(`${line}: over budget`);

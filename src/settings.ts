@@ -28,7 +28,10 @@ export const settings = {
     return this.firebase.projectId !== '';
   },
   demoCloudUrl: str('VITE_DEMO_CLOUD_URL', '/demo-cloud.json'),
-  shareLink: str('VITE_SHARE_LINK', 'https://play.google.com/store/apps/details?id=com.talevine.app'),
+  shareLink: str(
+    'VITE_SHARE_LINK',
+    'https://play.google.com/store/apps/details?id=com.talevine.app',
+  ),
   androidPackageId: str('VITE_ANDROID_PACKAGE_ID', 'com.talevine.app'),
   iosAppStoreId: str('VITE_IOS_APP_STORE_ID', ''),
   reviewKeyPrefix: str('VITE_REVIEW_KEY_PREFIX', 'talevine_review_'),
@@ -44,10 +47,19 @@ export const settings = {
   ads: {
     admobAppIdAndroid: str('VITE_ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713'),
     admobAppIdIos: str('VITE_ADMOB_APP_ID_IOS', 'ca-app-pub-3940256099942544~1458002511'),
-    bannerAdUnitIdAndroid: str('VITE_BANNER_AD_UNIT_ID_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
+    bannerAdUnitIdAndroid: str(
+      'VITE_BANNER_AD_UNIT_ID_ANDROID',
+      'ca-app-pub-3940256099942544/6300978111',
+    ),
     bannerAdUnitIdIos: str('VITE_BANNER_AD_UNIT_ID_IOS', 'ca-app-pub-3940256099942544/2934735716'),
-    interstitialAdUnitIdAndroid: str('VITE_INTERSTITIAL_AD_UNIT_ID_ANDROID', 'ca-app-pub-3940256099942544/1033173712'),
-    interstitialAdUnitIdIos: str('VITE_INTERSTITIAL_AD_UNIT_ID_IOS', 'ca-app-pub-3940256099942544/4411468910'),
+    interstitialAdUnitIdAndroid: str(
+      'VITE_INTERSTITIAL_AD_UNIT_ID_ANDROID',
+      'ca-app-pub-3940256099942544/1033173712',
+    ),
+    interstitialAdUnitIdIos: str(
+      'VITE_INTERSTITIAL_AD_UNIT_ID_IOS',
+      'ca-app-pub-3940256099942544/4411468910',
+    ),
     /** Consent stand-in: "notRequired" (default, no form), "required", "obtained" or "unknown". */
     testConsentStatus: str('VITE_TEST_CONSENT_STATUS', 'notRequired'),
     /** Consent stand-in failure: "none", "update", "load" or "show". */

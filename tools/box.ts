@@ -48,7 +48,8 @@ export function toJson(v: unknown): Json {
       if (v instanceof DateTime) return { dateTime: v.toIsoUtcMillis(), isUtc: v.isUtc };
       if (v instanceof Uint8Array) return Array.from(v);
       if (Array.isArray(v)) return v.map(toJson);
-      if (v instanceof Map) return [...(v as Map<unknown, unknown>)].map(([k, x]) => [toJson(k), toJson(x)]);
+      if (v instanceof Map)
+        return [...(v as Map<unknown, unknown>)].map(([k, x]) => [toJson(k), toJson(x)]);
       return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toJson(x)]));
     default:
       return String(v);

@@ -4,18 +4,32 @@
  * `box_store_server.ts`, never into the app.
  */
 import { BoxStore, BoxLockedError } from '../../src/box_store';
-import { createOpfsFileSystem, OPFS_DOCUMENTS_DIR, type OpfsFileSystemOptions } from '../../src/box_store/fs/opfs';
+import {
+  createOpfsFileSystem,
+  OPFS_DOCUMENTS_DIR,
+  type OpfsFileSystemOptions,
+} from '../../src/box_store/fs/opfs';
 import { FaultyFileSystem, InjectedFault } from '../../src/box_store/fs/faulty';
 import { DateTime } from '../../src/core/datetime';
 import { MyDB } from '../../src/helper/my_db';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
-import { AnswersAdapter, QuizAdapter, StoryModelAdapter, UserScoreAdapter } from '../../src/model/storymodel.g';
+import {
+  AnswersAdapter,
+  QuizAdapter,
+  StoryModelAdapter,
+  UserScoreAdapter,
+} from '../../src/model/storymodel.g';
 
 /** The real worker, with every message it is sent counted by operation. */
 function countingWorker(sent: Record<string, number>): () => Worker {
   return () => {
-    const worker = new Worker(new URL('../../src/box_store/fs/opfs.worker.ts', import.meta.url), { type: 'module' });
-    const post = worker.postMessage.bind(worker) as (message: { op: string }, transfer: Transferable[]) => void;
+    const worker = new Worker(new URL('../../src/box_store/fs/opfs.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const post = worker.postMessage.bind(worker) as (
+      message: { op: string },
+      transfer: Transferable[],
+    ) => void;
     worker.postMessage = ((message: { op: string }, transfer: Transferable[]) => {
       sent[message.op] = (sent[message.op] ?? 0) + 1;
       post(message, transfer);
@@ -26,12 +40,22 @@ function countingWorker(sent: Record<string, number>): () => Worker {
 
 /** Workers that die: one whose script fails, one that quietly ends at its first message. */
 function dyingWorker(kind: 'fails to load' | 'ends silently'): () => Worker {
-  const source = kind === 'fails to load' ? 'throw new Error("broken worker script");' : 'self.onmessage = () => self.close();';
-  return () => new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+  const source =
+    kind === 'fails to load'
+      ? 'throw new Error("broken worker script");'
+      : 'self.onmessage = () => self.close();';
+  return () =>
+    new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
+      type: 'module',
+    });
 }
 
 /** A store with the app's four codecs, on the given file system. */
-function appStore(fs: ReturnType<typeof createOpfsFileSystem> | FaultyFileSystem, dir = OPFS_DOCUMENTS_DIR, log: string[] = []): BoxStore {
+function appStore(
+  fs: ReturnType<typeof createOpfsFileSystem> | FaultyFileSystem,
+  dir = OPFS_DOCUMENTS_DIR,
+  log: string[] = [],
+): BoxStore {
   const store = new BoxStore({ log: (line) => log.push(line) });
   store.init(dir, fs);
   store.registerAdapter(new StoryModelAdapter());
@@ -45,7 +69,8 @@ function appStore(fs: ReturnType<typeof createOpfsFileSystem> | FaultyFileSystem
 async function clearOpfs(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+    names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
 }
 

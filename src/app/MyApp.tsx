@@ -31,7 +31,8 @@ export function MyApp() {
   useEffect(() => {
     // After the splash's first paint; home first, since the splash opens it.
     const t = setTimeout(() => {
-      for (const s of laterScreens) void s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
+      for (const s of laterScreens)
+        void s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
     }, 0);
     return () => clearTimeout(t);
   }, []);

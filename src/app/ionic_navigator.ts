@@ -34,7 +34,10 @@ function pageShown(doc: Document, path: string): Promise<void> {
  * skips the replaced screen. A push asked to carry a view transition lets the browser animate
  * the shared element instead of Ionic's page slide, where the browser can.
  */
-export function createIonicNavigator(router: () => UseIonRouterResult, doc: Document = document): Navigator {
+export function createIonicNavigator(
+  router: () => UseIonRouterResult,
+  doc: Document = document,
+): Navigator {
   return {
     pushNamed(name: RouteName, options?: { viewTransition?: boolean }): void {
       const path = routePath(name);

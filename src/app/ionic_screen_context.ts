@@ -9,7 +9,10 @@ import type { DialogOptions, ScreenContext } from './screen_context';
 let alertDefined: Promise<void> | null = null;
 let toastDefined: Promise<void> | null = null;
 
-function once(load: () => Promise<{ defineCustomElement: () => void }>, reset: () => void): Promise<void> {
+function once(
+  load: () => Promise<{ defineCustomElement: () => void }>,
+  reset: () => void,
+): Promise<void> {
   return load().then(
     (m) => m.defineCustomElement(),
     (e: unknown) => {
@@ -89,7 +92,11 @@ export class IonicScreenContext implements ScreenContext {
   showMessage(text: string, durationMs: number): void {
     void (async () => {
       await defineToast();
-      const toast = await toastController.create({ message: text, duration: durationMs, position: 'bottom' });
+      const toast = await toastController.create({
+        message: text,
+        duration: durationMs,
+        position: 'bottom',
+      });
       await toast.present();
     })().catch((e: unknown) => console.error('Could not show a message:', e));
   }

@@ -10,7 +10,8 @@ import { SelectionService } from '../services/selectionservice';
 import { AppScope } from './scope';
 
 /** The awaited steps that can fail, named so the failure screen can say which one did. */
-export type StartupStep = 'cloud' | 'boxes' | 'permission' | 'darkMode' | 'adRemoved' | 'connectivity';
+export type StartupStep =
+  'cloud' | 'boxes' | 'permission' | 'darkMode' | 'adRemoved' | 'connectivity';
 
 export class StartupError extends Error {
   constructor(
@@ -58,7 +59,11 @@ export async function step<T>(name: StartupStep, run: () => Promise<T>): Promise
 }
 
 /** The three shared objects, registered in this order: two made on first request, one given. */
-export function createAppScope(platform: Platform, darkMode: DarkModeProvider, boxes: CategoryBoxes): AppScope {
+export function createAppScope(
+  platform: Platform,
+  darkMode: DarkModeProvider,
+  boxes: CategoryBoxes,
+): AppScope {
   return new AppScope(platform)
     .registerLazy(SelectionService, () => new SelectionService(), { owned: true })
     .registerValue(DarkModeProvider, darkMode)
@@ -68,15 +73,24 @@ export function createAppScope(platform: Platform, darkMode: DarkModeProvider, b
 export async function runStartup(platform: Platform, hooks: StartupHooks): Promise<void> {
   hooks.bindToolkit();
   await step('cloud', () => platform.cloudApp.initializeApp());
-  void platform.mobileAds.initialize().catch((e: unknown) => console.error('Ad SDK initialisation failed:', e));
-  await step('boxes', () => hooks.boxes.initializeBoxes(platform.boxFileSystem, platform.documentsDir));
-  const { authorizationStatus } = await step('permission', () => platform.messaging.requestPermission(permissionOptions));
+  void platform.mobileAds
+    .initialize()
+    .catch((e: unknown) => console.error('Ad SDK initialisation failed:', e));
+  await step('boxes', () =>
+    hooks.boxes.initializeBoxes(platform.boxFileSystem, platform.documentsDir),
+  );
+  const { authorizationStatus } = await step('permission', () =>
+    platform.messaging.requestPermission(permissionOptions),
+  );
   if (authorizationStatus === 'authorized') console.log('User granted permission');
-  else if (authorizationStatus === 'provisional') console.log('User granted provisional permission');
+  else if (authorizationStatus === 'provisional')
+    console.log('User granted provisional permission');
   else console.log('User declined or has not accepted permission');
   platform.messaging.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
   const darkMode = new DarkModeProvider(platform.preferences);
   await step('darkMode', () => darkMode.loadDarkModeSetting());
   hooks.showRoot(createAppScope(platform, darkMode, hooks.boxes));
-  void platform.orientation.lockPortraitUp().catch((e: unknown) => console.error('Orientation lock failed:', e));
+  void platform.orientation
+    .lockPortraitUp()
+    .catch((e: unknown) => console.error('Orientation lock failed:', e));
 }

@@ -4,7 +4,11 @@ import { StartupError } from './startup';
 const alreadyOpen = 'Talevine is already open in another tab or window.';
 
 function isLockedError(e: unknown): boolean {
-  for (let cur: unknown = e, depth = 0; cur instanceof Error && depth < 5; cur = cur.cause, depth++) {
+  for (
+    let cur: unknown = e, depth = 0;
+    cur instanceof Error && depth < 5;
+    cur = cur.cause, depth++
+  ) {
     if (cur instanceof BoxLockedError || cur.name === 'BoxLockedError') return true;
   }
   return false;
@@ -32,12 +36,26 @@ export function startupFailureText(error: unknown): string {
 }
 
 /** A plain full-screen message with one way on: reload. Built without Ionic, which may be what failed. */
-export function StartupFailure({ error, reload, text: given }: { error: unknown; reload: () => void; text?: string }) {
+export function StartupFailure({
+  error,
+  reload,
+  text: given,
+}: {
+  error: unknown;
+  reload: () => void;
+  text?: string;
+}) {
   const text = given ?? startupFailureText(error);
   const detail = error instanceof Error ? error.message : String(error);
   return (
     <main className="tv-startup-failure" role="alert">
-      <img src="/assets/img/icon.png" alt="" width={60} height={60} className="tv-startup-failure-icon" />
+      <img
+        src="/assets/img/icon.png"
+        alt=""
+        width={60}
+        height={60}
+        className="tv-startup-failure-icon"
+      />
       <h1>{text}</h1>
       {text !== alreadyOpen && <p className="tv-startup-failure-detail">{detail}</p>}
       <button type="button" onClick={reload}>

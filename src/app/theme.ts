@@ -31,6 +31,8 @@ export class ThemeController {
       }, themeSwitchMs + 50);
     }
     for (const c of darkClasses) this._root.classList.toggle(c, dark);
-    void this._statusBar.setDark(dark).catch((e: unknown) => console.error('Could not set the status bar:', e));
+    void this._statusBar
+      .setDark(dark)
+      .catch((e: unknown) => console.error('Could not set the status bar:', e));
   }
 }

@@ -4,11 +4,7 @@
  */
 import { ByteWriter } from './bytes';
 import { BoxBrokenError, BoxError, Messages } from './errors';
-import {
-  COMPACTION_MIN_DELETED,
-  COMPACTION_MIN_RATIO,
-  COPY_BUFFER_SIZE,
-} from './format';
+import { COMPACTION_MIN_DELETED, COMPACTION_MIN_RATIO, COPY_BUFFER_SIZE } from './format';
 import { encodeFrame, type Frame, parseFrames } from './frames';
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './fs/port';
 import { type BoxKey, checkKey, KeyIndex } from './keys';
@@ -315,7 +311,11 @@ export class StoredBox<T> implements Box<T> {
       try {
         await file.truncate(this.writeOffset);
       } catch (cutError) {
-        this.broken = new BoxBrokenError(this.name, 'a failed write could not be cut back', cutError);
+        this.broken = new BoxBrokenError(
+          this.name,
+          'a failed write could not be cut back',
+          cutError,
+        );
         this.uncut = true;
       }
       this.undoOldest();
@@ -334,7 +334,9 @@ export class StoredBox<T> implements Box<T> {
 
   private compactionDue(): boolean {
     const e = this.index.size;
-    return this.deleted > COMPACTION_MIN_DELETED && (e === 0 || this.deleted / e > COMPACTION_MIN_RATIO);
+    return (
+      this.deleted > COMPACTION_MIN_DELETED && (e === 0 || this.deleted / e > COMPACTION_MIN_RATIO)
+    );
   }
 
   /** Takes the oldest pending change off the queue and puts the key index back without it. */

@@ -52,7 +52,8 @@ function readKey(r: ValueReader): BoxKey {
   throw new BoxError(Messages.unsupportedKeyType);
 }
 
-export type DamageReason = 'cut length field' | 'length below 8' | 'frame past end' | 'bad checksum';
+export type DamageReason =
+  'cut length field' | 'length below 8' | 'frame past end' | 'bad checksum';
 
 export interface ParsedFile {
   /** The whole frames before the end or the first damage, in file order. */

@@ -24,7 +24,9 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 export function checkKey(key: unknown): BoxKey {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
-      throw new BoxError(`Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}, got ${key}.`);
+      throw new BoxError(
+        `Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}, got ${key}.`,
+      );
     }
     return key === 0 ? 0 : key;
   }

@@ -9,7 +9,9 @@ export class DateTime {
 
   constructor(microsecondsSinceEpoch: number, isUtc = false) {
     if (!Number.isSafeInteger(microsecondsSinceEpoch)) {
-      throw new RangeError(`DateTime: microseconds must be a safe integer, got ${microsecondsSinceEpoch}`);
+      throw new RangeError(
+        `DateTime: microseconds must be a safe integer, got ${microsecondsSinceEpoch}`,
+      );
     }
     this.microsecondsSinceEpoch = microsecondsSinceEpoch;
     this.isUtc = isUtc;
@@ -79,7 +81,9 @@ export class DateTime {
 
   /** Same instant and same flag. */
   equals(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch && this.isUtc === other.isUtc;
+    return (
+      this.microsecondsSinceEpoch === other.microsecondsSinceEpoch && this.isUtc === other.isUtc
+    );
   }
 
   /** ISO 8601 in UTC with milliseconds, e.g. "2024-05-01T10:00:00.123Z". */

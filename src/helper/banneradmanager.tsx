@@ -33,7 +33,14 @@ export function BannerAdManager({ width, height }: { width: number; height: numb
       <>
         <div ref={host} hidden />
         {loaded && page
-          ? createPortal(<div aria-hidden="true" data-testid="banner-space" style={{ flex: '0 0 auto', height }} />, page)
+          ? createPortal(
+              <div
+                aria-hidden="true"
+                data-testid="banner-space"
+                style={{ flex: '0 0 auto', height }}
+              />,
+              page,
+            )
           : null}
       </>
     );

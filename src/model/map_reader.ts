@@ -57,6 +57,12 @@ export function readTimestamp(map: DocumentMap, key: string): CloudTimestamp {
  * A list key whose elements are maps with string keys, each converted in turn: the first element
  * that is not a map, or does not convert, fails the read.
  */
-export function readMaps<T>(map: DocumentMap, key: string, convert: (element: DocumentMap) => T): T[] {
-  return readArray(map, key).map((el, i) => convert(isDocumentMap(el) ? el : fail(`${key}[${i}]`, 'map', el)));
+export function readMaps<T>(
+  map: DocumentMap,
+  key: string,
+  convert: (element: DocumentMap) => T,
+): T[] {
+  return readArray(map, key).map((el, i) =>
+    convert(isDocumentMap(el) ? el : fail(`${key}[${i}]`, 'map', el)),
+  );
 }

@@ -1,11 +1,5 @@
 import { DateTime } from '../core/datetime';
-import {
-  type DocumentMap,
-  readBool,
-  readMaps,
-  readString,
-  readTimestamp,
-} from './map_reader';
+import { type DocumentMap, readBool, readMaps, readString, readTimestamp } from './map_reader';
 
 export class Answers {
   isCorrect: boolean;

@@ -31,7 +31,12 @@ export function adErrorText(error: AdError): string {
 export function toAdError(e: unknown): AdError {
   if (typeof e === 'object' && e !== null) {
     const o = e as { code?: unknown; message?: unknown };
-    const code = typeof o.code === 'number' ? o.code : typeof o.code === 'string' && /^-?\d+$/.test(o.code) ? Number(o.code) : 0;
+    const code =
+      typeof o.code === 'number'
+        ? o.code
+        : typeof o.code === 'string' && /^-?\d+$/.test(o.code)
+          ? Number(o.code)
+          : 0;
     if (typeof o.message === 'string') return { code, message: o.message };
   }
   return { code: 0, message: String(e) };

@@ -133,12 +133,17 @@ class NativeBannerSlot {
   private _listen(): Promise<unknown> {
     this._listening ??= Promise.all([
       this._bridge.on(BannerAdPluginEvents.Loaded, () => this._owner?.loaded()),
-      this._bridge.on(BannerAdPluginEvents.FailedToLoad, (info) => this._owner?.failed(toAdError(info))),
+      this._bridge.on(BannerAdPluginEvents.FailedToLoad, (info) =>
+        this._owner?.failed(toAdError(info)),
+      ),
     ]);
     return this._listening;
   }
 
-  private _run(step: () => Promise<void>, onError: (e: unknown) => void = (e) => console.warn('AdMob banner:', e)): void {
+  private _run(
+    step: () => Promise<void>,
+    onError: (e: unknown) => void = (e) => console.warn('AdMob banner:', e),
+  ): void {
     this._queue = this._queue.then(step).catch(onError);
   }
 }
@@ -215,7 +220,9 @@ class NativeInterstitial implements InterstitialAd {
       try {
         this._handles = await Promise.all([
           this._bridge.on(InterstitialAdPluginEvents.Dismissed, () => this._end(null)),
-          this._bridge.on(InterstitialAdPluginEvents.FailedToShow, (info) => this._end(toAdError(info))),
+          this._bridge.on(InterstitialAdPluginEvents.FailedToShow, (info) =>
+            this._end(toAdError(info)),
+          ),
         ]);
         if (this._released) {
           this._unlisten();

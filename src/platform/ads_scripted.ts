@@ -97,7 +97,9 @@ export class ScriptedAdsSdk implements AdsSdk {
   readonly interstitials: ScriptedInterstitialRequest[] = [];
   initializeCalls = 0;
 
-  constructor(readonly adUnitIds: AdUnitIds = { banner: 'banner-unit', interstitial: 'interstitial-unit' }) {}
+  constructor(
+    readonly adUnitIds: AdUnitIds = { banner: 'banner-unit', interstitial: 'interstitial-unit' },
+  ) {}
 
   async initialize(): Promise<void> {
     this.initializeCalls++;

@@ -30,13 +30,17 @@ export interface TestAdsSettings {
 }
 
 function oneOf<T extends string>(name: string, value: unknown, allowed: readonly T[]): T {
-  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
-  throw new Error(`Test ads: ${name} must be one of ${allowed.join(', ')}; got ${JSON.stringify(value)}`);
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value))
+    return value as T;
+  throw new Error(
+    `Test ads: ${name} must be one of ${allowed.join(', ')}; got ${JSON.stringify(value)}`,
+  );
 }
 
 function failureList(value: unknown): Set<TestAdFailure> {
   const items = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : null;
-  if (items === null) throw new Error(`Test ads: failures must be a list; got ${JSON.stringify(value)}`);
+  if (items === null)
+    throw new Error(`Test ads: failures must be a list; got ${JSON.stringify(value)}`);
   const out = new Set<TestAdFailure>();
   for (const raw of items) {
     const item = typeof raw === 'string' ? raw.trim() : raw;
@@ -49,11 +53,16 @@ function failureList(value: unknown): Set<TestAdFailure> {
 function delay(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   if (typeof n === 'number' && Number.isInteger(n) && n >= 0) return n;
-  throw new Error(`Test ads: delayMs must be a whole number of milliseconds; got ${JSON.stringify(value)}`);
+  throw new Error(
+    `Test ads: delayMs must be a whole number of milliseconds; got ${JSON.stringify(value)}`,
+  );
 }
 
 /** Parses the settings, then the override on top; a bad value names the field it came from. */
-export function parseTestAdsConfig(values: TestAdsSettings, override: unknown = null): TestAdsConfig {
+export function parseTestAdsConfig(
+  values: TestAdsSettings,
+  override: unknown = null,
+): TestAdsConfig {
   let consentStatus = oneOf('testConsentStatus', values.testConsentStatus, consentStatuses);
   let consentFailure = oneOf('testConsentFailure', values.testConsentFailure, consentFailures);
   let failures = failureList(values.testAdsFailures);
@@ -64,13 +73,17 @@ export function parseTestAdsConfig(values: TestAdsSettings, override: unknown = 
       throw new Error(`Test ads: the override must be an object; got ${JSON.stringify(override)}`);
     }
     const o = override as Record<string, unknown>;
-    if ('consentStatus' in o) consentStatus = oneOf('consentStatus', o.consentStatus, consentStatuses);
-    if ('consentFailure' in o) consentFailure = oneOf('consentFailure', o.consentFailure, consentFailures);
+    if ('consentStatus' in o)
+      consentStatus = oneOf('consentStatus', o.consentStatus, consentStatuses);
+    if ('consentFailure' in o)
+      consentFailure = oneOf('consentFailure', o.consentFailure, consentFailures);
     if ('failures' in o) failures = failureList(o.failures);
     if ('delayMs' in o) delayMs = delay(o.delayMs);
     if ('consentFormAvailable' in o) {
       if (typeof o.consentFormAvailable !== 'boolean') {
-        throw new Error(`Test ads: consentFormAvailable must be true or false; got ${JSON.stringify(o.consentFormAvailable)}`);
+        throw new Error(
+          `Test ads: consentFormAvailable must be true or false; got ${JSON.stringify(o.consentFormAvailable)}`,
+        );
       }
       consentFormAvailable = o.consentFormAvailable;
     }

@@ -92,7 +92,12 @@ export function openOverlay(doc: Document, options: OverlayOptions): Overlay {
 }
 
 /** A plain, clearly styled button for the stand-ins. */
-export function overlayButton(doc: Document, text: string, onClick: () => void, accessibleName?: string): HTMLButtonElement {
+export function overlayButton(
+  doc: Document,
+  text: string,
+  onClick: () => void,
+  accessibleName?: string,
+): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = 'button';
   button.textContent = text;

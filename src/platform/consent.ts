@@ -6,7 +6,12 @@ import { toAdError } from './ads';
 
 export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
 
-export const consentStatuses: readonly ConsentStatus[] = ['unknown', 'required', 'notRequired', 'obtained'];
+export const consentStatuses: readonly ConsentStatus[] = [
+  'unknown',
+  'required',
+  'notRequired',
+  'obtained',
+];
 
 /** The platform's own error object; the flow passes it on without looking into it. */
 export interface FormError {
@@ -47,6 +52,9 @@ export interface ConsentPlatform {
     onFailure: (error: FormError) => void,
   ): void;
   isConsentFormAvailable(): Promise<boolean>;
-  loadConsentForm(onLoaded: (form: ConsentForm) => void, onFailure: (error: FormError) => void): void;
+  loadConsentForm(
+    onLoaded: (form: ConsentForm) => void,
+    onFailure: (error: FormError) => void,
+  ): void;
   getConsentStatus(): Promise<ConsentStatus>;
 }

@@ -12,7 +12,13 @@
  *   the new status (kept). A rejection means the form could not be loaded or shown: that error
  *   is the one given to the dismissal callback.
  */
-import { AdMob, AdmobConsentDebugGeography, AdmobConsentStatus, type AdmobConsentInfo, type AdmobConsentRequestOptions } from '@capacitor-community/admob';
+import {
+  AdMob,
+  AdmobConsentDebugGeography,
+  AdmobConsentStatus,
+  type AdmobConsentInfo,
+  type AdmobConsentRequestOptions,
+} from '@capacitor-community/admob';
 import {
   toFormError,
   type ConsentForm,
@@ -46,7 +52,8 @@ export function toRequestOptions(parameters: ConsentRequestParameters): AdmobCon
     debugGeography: AdmobConsentDebugGeography.DISABLED,
     testDeviceIdentifiers: [...parameters.consentDebugSettings.testIdentifiers],
   };
-  if (parameters.tagForUnderAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = parameters.tagForUnderAgeOfConsent;
+  if (parameters.tagForUnderAgeOfConsent !== undefined)
+    options.tagForUnderAgeOfConsent = parameters.tagForUnderAgeOfConsent;
   return options;
 }
 
@@ -74,7 +81,10 @@ export class AdMobConsent implements ConsentPlatform {
     return this._formAvailable;
   }
 
-  loadConsentForm(onLoaded: (form: ConsentForm) => void, _onFailure: (error: FormError) => void): void {
+  loadConsentForm(
+    onLoaded: (form: ConsentForm) => void,
+    _onFailure: (error: FormError) => void,
+  ): void {
     queueMicrotask(() => onLoaded({ show: (onDismissed) => this._show(onDismissed) }));
   }
 
@@ -94,6 +104,7 @@ export class AdMobConsent implements ConsentPlatform {
 
   private _keep(info: AdmobConsentInfo): void {
     this._status = statuses[info.status] ?? 'unknown';
-    if (info.isConsentFormAvailable !== undefined) this._formAvailable = info.isConsentFormAvailable;
+    if (info.isConsentFormAvailable !== undefined)
+      this._formAvailable = info.isConsentFormAvailable;
   }
 }

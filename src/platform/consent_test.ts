@@ -5,7 +5,13 @@
  */
 import type { ConsentFailure } from './ads_test_config';
 import { openOverlay, overlayButton } from './ads_test_overlay';
-import type { ConsentForm, ConsentPlatform, ConsentRequestParameters, ConsentStatus, FormError } from './consent';
+import type {
+  ConsentForm,
+  ConsentPlatform,
+  ConsentRequestParameters,
+  ConsentStatus,
+  FormError,
+} from './consent';
 
 export type ConsentChoice = 'consent' | 'doNotConsent' | 'close';
 
@@ -56,7 +62,10 @@ export class ConsentStandIn implements ConsentPlatform {
     return this._options.formAvailable;
   }
 
-  loadConsentForm(onLoaded: (form: ConsentForm) => void, onFailure: (error: FormError) => void): void {
+  loadConsentForm(
+    onLoaded: (form: ConsentForm) => void,
+    onFailure: (error: FormError) => void,
+  ): void {
     queueMicrotask(() => {
       if (this._options.failure === 'load') onFailure(failures.load);
       else onLoaded({ show: (onDismissed) => this._show(onDismissed) });
@@ -78,7 +87,8 @@ export class ConsentStandIn implements ConsentPlatform {
         if (choice !== 'close') this._status = 'obtained';
         onDismissed(null);
       },
-      (e: unknown) => onDismissed({ errorCode: 0, message: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) =>
+        onDismissed({ errorCode: 0, message: e instanceof Error ? e.message : String(e) }),
     );
   }
 }

@@ -10,7 +10,8 @@
 import type { CloudTimestamp, DocumentMap } from '../model/map_reader';
 import type { CloudDatabase, CloudDocument } from './types';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 /** A cloud timestamp read from the fixture; the same two integer fields as the cloud's own. */
@@ -54,7 +55,11 @@ function decodeValue(v: unknown, source: string, place: string): unknown {
   if ('$timestamp' in v) {
     const keys = Object.keys(v);
     if (keys.length !== 1) {
-      throw new DemoCloudFormatError(source, place, 'a "$timestamp" object must have no other keys');
+      throw new DemoCloudFormatError(
+        source,
+        place,
+        'a "$timestamp" object must have no other keys',
+      );
     }
     const t = v.$timestamp;
     const seconds = isPlainObject(t) ? t.seconds : undefined;
@@ -79,7 +84,8 @@ function decodeValue(v: unknown, source: string, place: string): unknown {
 }
 
 function decodeDocument(v: unknown, source: string, place: string): DocumentMap {
-  if (!isPlainObject(v)) throw new DemoCloudFormatError(source, place, 'a document must be a JSON object of fields');
+  if (!isPlainObject(v))
+    throw new DemoCloudFormatError(source, place, 'a document must be a JSON object of fields');
   return decodeValue(v, source, place) as DocumentMap;
 }
 
@@ -200,8 +206,13 @@ function parseJson(text: string, source: string): unknown {
     return JSON.parse(text);
   } catch (e) {
     const at = jsonErrorOffset(text);
-    const where = at < 0 ? '' : ` at ${at >= text.length ? 'the end, ' : ''}${lineAndColumn(text, at)}`;
-    throw new DemoCloudFormatError(source, '', `not valid JSON${where} (${e instanceof Error ? e.message : String(e)})`);
+    const where =
+      at < 0 ? '' : ` at ${at >= text.length ? 'the end, ' : ''}${lineAndColumn(text, at)}`;
+    throw new DemoCloudFormatError(
+      source,
+      '',
+      `not valid JSON${where} (${e instanceof Error ? e.message : String(e)})`,
+    );
   }
 }
 
@@ -211,18 +222,36 @@ export type DemoCloudData = Map<string, Map<string, DocumentMap>>;
 export function parseDemoCloud(text: string, source: string): DemoCloudData {
   const root = parseJson(text, source);
   if (!isPlainObject(root) || !isPlainObject(root.collections)) {
-    throw new DemoCloudFormatError(source, '', 'expected {"collections": {<collection path>: {<document id>: {…}}}}');
+    throw new DemoCloudFormatError(
+      source,
+      '',
+      'expected {"collections": {<collection path>: {<document id>: {…}}}}',
+    );
   }
   const data: DemoCloudData = new Map();
   for (const [path, docs] of Object.entries(root.collections)) {
     const place = keyPlace('collections', path);
     if (path.startsWith('/') || path === '' || path.split('/').length % 2 === 0) {
-      throw new DemoCloudFormatError(source, place, 'a collection path has an odd number of segments and no leading "/"');
+      throw new DemoCloudFormatError(
+        source,
+        place,
+        'a collection path has an odd number of segments and no leading "/"',
+      );
     }
-    if (!isPlainObject(docs)) throw new DemoCloudFormatError(source, place, 'a collection must be a JSON object of documents');
+    if (!isPlainObject(docs))
+      throw new DemoCloudFormatError(
+        source,
+        place,
+        'a collection must be a JSON object of documents',
+      );
     const collection = new Map<string, DocumentMap>();
     for (const [id, doc] of Object.entries(docs)) {
-      if (id === '' || id.includes('/')) throw new DemoCloudFormatError(source, keyPlace(place, id), 'a document id is non-empty with no "/"');
+      if (id === '' || id.includes('/'))
+        throw new DemoCloudFormatError(
+          source,
+          keyPlace(place, id),
+          'a document id is non-empty with no "/"',
+        );
       collection.set(id, decodeDocument(doc, source, keyPlace(place, id)));
     }
     data.set(path, collection);
@@ -238,7 +267,8 @@ export function encodeValue(v: unknown, place: string): JsonValue {
     return v;
   }
   if (v instanceof Date) v = DemoTimestamp.fromDate(v);
-  if (v instanceof DemoTimestamp) return { $timestamp: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
+  if (v instanceof DemoTimestamp)
+    return { $timestamp: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
   if (Array.isArray(v)) return v.map((el, i) => encodeValue(el, `${place}[${i}]`));
   if (isPlainObject(v)) {
     const out: JsonObject = {};
@@ -265,7 +295,8 @@ export function localStorageOverlay(storage: Storage = localStorage): DemoCloudO
       const out = new Map<string, string>();
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i);
-        if (key?.startsWith(overlayPrefix)) out.set(key.slice(overlayPrefix.length), storage.getItem(key) ?? '');
+        if (key?.startsWith(overlayPrefix))
+          out.set(key.slice(overlayPrefix.length), storage.getItem(key) ?? '');
       }
       return out;
     },
@@ -297,7 +328,9 @@ export function fetchFixture(url: string, fetchFn: typeof fetch = fetch): Fixtur
     try {
       res = await fetchFn(url, { cache: 'no-store' });
     } catch (e) {
-      throw new Error(`Could not reach the demo cloud ${url}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(
+        `Could not reach the demo cloud ${url}: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     if (!res.ok) throw new Error(`Could not read the demo cloud ${url}: HTTP ${res.status}`);
     return res.text();

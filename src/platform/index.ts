@@ -42,7 +42,11 @@ export function createPlatform(settings: Settings, options: PlatformOptions = {}
   const firebase = firebasePorts();
   const cloud = firebase ?? {
     cloudApp: noCloudApp,
-    cloudDatabase: new DemoCloudDatabase(demoCloudUrl, fetchFixture(demoCloudUrl), localStorageOverlay()),
+    cloudDatabase: new DemoCloudDatabase(
+      demoCloudUrl,
+      fetchFixture(demoCloudUrl),
+      localStorageOverlay(),
+    ),
     messaging: new WebMessagingStandIn(),
     analytics: new AnalyticsRecorder(options.verbose ?? false),
     cloudAuth: noCloudAuth,
@@ -52,7 +56,10 @@ export function createPlatform(settings: Settings, options: PlatformOptions = {}
     cloudApp: cloud.cloudApp,
     cloudDatabase: cloud.cloudDatabase,
     // On phones push comes through the native plugin; the web SDK has no push in a WebView.
-    messaging: firebase && Capacitor.isNativePlatform() ? new NativeMessaging(capacitorFirebaseMessaging()) : cloud.messaging,
+    messaging:
+      firebase && Capacitor.isNativePlatform()
+        ? new NativeMessaging(capacitorFirebaseMessaging())
+        : cloud.messaging,
     analytics: cloud.analytics,
     cloudAuth: cloud.cloudAuth,
     preferences: platformPreferences(),

@@ -17,7 +17,9 @@ export const capacitorLifecycle = {
   subscribe(listener: (state: LifecycleState) => void): () => void {
     let removed = false;
     let remove: (() => void) | null = null;
-    void App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'))
+    void App.addListener('appStateChange', ({ isActive }) =>
+      listener(isActive ? 'resumed' : 'paused'),
+    )
       .then((handle) => {
         remove = () => void handle.remove();
         if (removed) remove();

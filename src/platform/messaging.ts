@@ -17,9 +17,13 @@ export class WebMessagingStandIn implements PushMessaging {
 
   constructor(private readonly _permission: NotificationPermissionSource = browserPermission) {}
 
-  async requestPermission(options: PermissionOptions): Promise<{ authorizationStatus: AuthorizationStatus }> {
+  async requestPermission(
+    options: PermissionOptions,
+  ): Promise<{ authorizationStatus: AuthorizationStatus }> {
     this.lastPermissionOptions = options;
-    return { authorizationStatus: this._permission() === 'granted' ? 'authorized' : 'notDetermined' };
+    return {
+      authorizationStatus: this._permission() === 'granted' ? 'authorized' : 'notDetermined',
+    };
   }
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {

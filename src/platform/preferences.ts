@@ -38,7 +38,8 @@ export class TypedPreferences implements Preferences {
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`Preference "${key}": ${value} is not an integer`);
+    if (!Number.isSafeInteger(value))
+      throw new RangeError(`Preference "${key}": ${value} is not an integer`);
     await this._backend.set(key, String(value));
   }
 
@@ -65,7 +66,9 @@ export const capacitorPreferencesBackend = {
  * "CapacitorStorage." + key. Read directly because the plugin fetches its web code on first use,
  * which fails when the network drops right after the page has loaded.
  */
-export function localStoragePreferencesBackend(storage: Storage = localStorage): PreferencesBackend {
+export function localStoragePreferencesBackend(
+  storage: Storage = localStorage,
+): PreferencesBackend {
   const prefix = 'CapacitorStorage.';
   return {
     async get(key: string): Promise<string | null> {
@@ -81,7 +84,9 @@ export function localStoragePreferencesBackend(storage: Storage = localStorage):
 }
 
 export function platformPreferences(): Preferences {
-  return new TypedPreferences(Capacitor.isNativePlatform() ? capacitorPreferencesBackend : localStoragePreferencesBackend());
+  return new TypedPreferences(
+    Capacitor.isNativePlatform() ? capacitorPreferencesBackend : localStoragePreferencesBackend(),
+  );
 }
 
 /** For Node tests: the same text encoding, kept in a map the test can look into. */
@@ -101,7 +106,10 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   }
 }
 
-export function memoryPreferences(): { preferences: TypedPreferences; backend: MemoryPreferencesBackend } {
+export function memoryPreferences(): {
+  preferences: TypedPreferences;
+  backend: MemoryPreferencesBackend;
+} {
   const backend = new MemoryPreferencesBackend();
   return { preferences: new TypedPreferences(backend), backend };
 }

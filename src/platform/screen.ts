@@ -25,7 +25,9 @@ export function themeColourStatusBar(doc: Document = document): StatusBar {
 export const capacitorStatusBar = {
   async setDark(dark: boolean): Promise<void> {
     await CapacitorStatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
-    await CapacitorStatusBar.setBackgroundColor({ color: dark ? darkStatusBarColour : lightStatusBarColour });
+    await CapacitorStatusBar.setBackgroundColor({
+      color: dark ? darkStatusBarColour : lightStatusBarColour,
+    });
   },
 } satisfies StatusBar;
 
@@ -41,7 +43,10 @@ export const capacitorOrientation = {
  */
 export const webOrientation = {
   async lockPortraitUp(): Promise<void> {
-    const o = typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientationWithLock | undefined);
+    const o =
+      typeof screen === 'undefined'
+        ? undefined
+        : (screen.orientation as ScreenOrientationWithLock | undefined);
     if (!o?.lock) return;
     try {
       await o.lock('portrait-primary');

@@ -29,7 +29,10 @@ export function createShareSheet(deps: ShareSheetDeps): ShareSheet {
       }
       const data: ShareData = { title: subject, text };
       const web = deps.webShare;
-      if (typeof web?.share === 'function' && (typeof web.canShare !== 'function' || web.canShare(data))) {
+      if (
+        typeof web?.share === 'function' &&
+        (typeof web.canShare !== 'function' || web.canShare(data))
+      ) {
         await web.share(data);
         return 'shared';
       }
@@ -44,7 +47,10 @@ export function platformShareSheet(clipboard: Clipboard): ShareSheet {
   if (Capacitor.isNativePlatform()) {
     return createShareSheet({ nativeShare: (o) => Share.share(o), clipboard });
   }
-  return createShareSheet({ webShare: typeof navigator === 'undefined' ? undefined : navigator, clipboard });
+  return createShareSheet({
+    webShare: typeof navigator === 'undefined' ? undefined : navigator,
+    clipboard,
+  });
 }
 
 /** Stand-in that keeps what was shared and answers as a share sheet would. */

@@ -31,17 +31,24 @@ function playListing(packageId: string): string {
 }
 
 function appStoreId(ids: StoreIds): string {
-  if (!/^\d+$/.test(ids.iosAppStoreId)) throw new Error('No App Store id is set (VITE_IOS_APP_STORE_ID)');
+  if (!/^\d+$/.test(ids.iosAppStoreId))
+    throw new Error('No App Store id is set (VITE_IOS_APP_STORE_ID)');
   return ids.iosAppStoreId;
 }
 
 export function storeListingLinks(platform: StorePlatform, ids: StoreIds): StoreLinks {
   switch (platform) {
     case 'android':
-      return { app: `market://details?id=${encodeURIComponent(ids.androidPackageId)}`, web: playListing(ids.androidPackageId) };
+      return {
+        app: `market://details?id=${encodeURIComponent(ids.androidPackageId)}`,
+        web: playListing(ids.androidPackageId),
+      };
     case 'ios': {
       const id = appStoreId(ids);
-      return { app: `itms-apps://apps.apple.com/app/id${id}`, web: `https://apps.apple.com/app/id${id}` };
+      return {
+        app: `itms-apps://apps.apple.com/app/id${id}`,
+        web: `https://apps.apple.com/app/id${id}`,
+      };
     }
     case 'web':
       return { app: null, web: playListing(ids.androidPackageId) };
@@ -106,7 +113,11 @@ const nativeInAppReview: InAppReviewFlow = {
 
 export function platformStoreReview(settings: Settings, opener: UrlOpener): StoreReview {
   const native = Capacitor.isNativePlatform();
-  const platform: StorePlatform = native ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
+  const platform: StorePlatform = native
+    ? Capacitor.getPlatform() === 'ios'
+      ? 'ios'
+      : 'android'
+    : 'web';
   return new PlatformStoreReview(
     platform,
     { androidPackageId: settings.androidPackageId, iosAppStoreId: settings.iosAppStoreId },
@@ -120,7 +131,10 @@ export class StoreReviewRecorder implements StoreReview {
   readonly calls: string[] = [];
 
   constructor(
-    private readonly _options: { inAppReview?: boolean; listing?: StoreListingOutcome | Error } = {},
+    private readonly _options: {
+      inAppReview?: boolean;
+      listing?: StoreListingOutcome | Error;
+    } = {},
   ) {}
 
   async openStoreReviewPage(): Promise<void> {

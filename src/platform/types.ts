@@ -42,7 +42,9 @@ export interface PermissionOptions {
 export type PushMessage = { readonly [key: string]: unknown };
 
 export interface PushMessaging {
-  requestPermission(options: PermissionOptions): Promise<{ authorizationStatus: AuthorizationStatus }>;
+  requestPermission(
+    options: PermissionOptions,
+  ): Promise<{ authorizationStatus: AuthorizationStatus }>;
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
   /** The device token, or null when there is none. */
   getToken(): Promise<string | null>;
@@ -64,7 +66,8 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-export type ConnectivityResult = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'other' | 'none';
+export type ConnectivityResult =
+  'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'other' | 'none';
 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult>;

@@ -2,7 +2,8 @@ import type { UuidSource } from './types';
 
 /** RFC 4122 version 4 text from 16 random bytes (version and variant bits set here). */
 export function uuidV4FromBytes(bytes: Uint8Array): string {
-  if (bytes.length !== 16) throw new RangeError(`uuidV4FromBytes: need 16 bytes, got ${bytes.length}`);
+  if (bytes.length !== 16)
+    throw new RangeError(`uuidV4FromBytes: need 16 bytes, got ${bytes.length}`);
   const b = Uint8Array.from(bytes);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;

@@ -10,7 +10,8 @@ export function formatReportDate(date: DateTime): string {
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-const remindsLater = (event: ReviewEvent) => event === 'laterChosen' || event === 'nativeReviewRequested';
+const remindsLater = (event: ReviewEvent) =>
+  event === 'laterChosen' || event === 'nativeReviewRequested';
 const settles = (event: ReviewEvent) => event === 'rateChosen' || event === 'declineChosen';
 
 /** Met once the current time is past the minimum date, which a "later" moves two days ahead. */

@@ -1,6 +1,11 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { OpenReviewDialog, ReviewButton, ReviewDialog, ReviewDialogContent } from './review_prompt';
+import type {
+  OpenReviewDialog,
+  ReviewButton,
+  ReviewDialog,
+  ReviewDialogContent,
+} from './review_prompt';
 import './review_dialog.css';
 
 /**
@@ -10,7 +15,10 @@ import './review_dialog.css';
  * come with the role "backdrop", so the role tells a button's close from a close without one.
  */
 export const ionicReviewDialog: ReviewDialog = {
-  async show(content: ReviewDialogContent, onPressed: (button: ReviewButton, dialog: OpenReviewDialog) => void) {
+  async show(
+    content: ReviewDialogContent,
+    onPressed: (button: ReviewButton, dialog: OpenReviewDialog) => void,
+  ) {
     defineAlert();
     let shown = true;
     const alert = await alertController.create({

@@ -23,7 +23,10 @@ export interface ReviewDialog {
    * done. Resolves once the dialog has closed: with the closing button, or with null when it was
    * closed without one (a tap beside it, the back key).
    */
-  show(content: ReviewDialogContent, onPressed: (button: ReviewButton, dialog: OpenReviewDialog) => void): Promise<ReviewButton | null>;
+  show(
+    content: ReviewDialogContent,
+    onPressed: (button: ReviewButton, dialog: OpenReviewDialog) => void,
+  ): Promise<ReviewButton | null>;
 }
 
 export type StorePageOutcome = 'storeAppOpened' | 'browserOpened' | 'error';
@@ -146,7 +149,8 @@ export class ReviewPrompt {
 
   /** Stores first, then closes; a store that fails still closes the dialog. */
   private async _onPressed(button: ReviewButton, dialog: OpenReviewDialog): Promise<void> {
-    const event: ReviewEvent = button === 'RATE' ? 'rateChosen' : button === 'MAYBE LATER' ? 'laterChosen' : 'declineChosen';
+    const event: ReviewEvent =
+      button === 'RATE' ? 'rateChosen' : button === 'MAYBE LATER' ? 'laterChosen' : 'declineChosen';
     try {
       await this.recordEvent(event);
     } finally {

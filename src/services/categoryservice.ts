@@ -52,7 +52,8 @@ export class CategoryService {
       for (const level of levelCodes) {
         const docs = await this.firestore.getCollection(storyCollection(level));
         for (const doc of docs) {
-          if (doc.data === undefined) throw new Error(`Document ${storyCollection(level)}/${doc.id} has no data`);
+          if (doc.data === undefined)
+            throw new Error(`Document ${storyCollection(level)}/${doc.id} has no data`);
           const story = StoryModel.fromMap(doc.data, doc.id, level);
           stories.push(story);
           // Check and put with no wait between them, so a run side by side sees the entry.

@@ -14,10 +14,22 @@ const body =
 
 /** Each question's first answer is the right one. */
 const questions: [string, string, string, string, string][] = [
-  ['What time does Anna wake up?', "At four o'clock", "At seven o'clock", "At six o'clock", 'At noon'],
+  [
+    'What time does Anna wake up?',
+    "At four o'clock",
+    "At seven o'clock",
+    "At six o'clock",
+    'At noon',
+  ],
   ['Where is Anna’s town?', 'By the sea', 'In the mountains', 'In a big city', 'Near a forest'],
   ['Who helps Anna on Saturdays?', 'Her brother Tom', 'Mr. Green', 'Her mother', 'The children'],
-  ['What does Mr. Green always buy?', 'Two loaves of brown bread', 'Apple cakes', 'Cookies', 'A big cake'],
+  [
+    'What does Mr. Green always buy?',
+    'Two loaves of brown bread',
+    'Apple cakes',
+    'Cookies',
+    'A big cake',
+  ],
   ['How does Anna feel?', 'Tired, but happy', 'Sad and lonely', 'Angry', 'Bored'],
 ];
 
@@ -28,7 +40,10 @@ export class AllTexts {
   constructor(
     uuid: UuidSource,
     clock: Clock,
-    media: { img: string; sound: string } = { img: settings.sampleStoryImg, sound: settings.sampleStorySound },
+    media: { img: string; sound: string } = {
+      img: settings.sampleStoryImg,
+      sound: settings.sampleStorySound,
+    },
   ) {
     this.story = new StoryModel({
       id: uuid.v4(),

@@ -53,11 +53,22 @@ function PictureArea({ img, transitionName }: { img: string; transitionName: str
   }, [connectivity, img]);
 
   return (
-    <div className="tv-list-card-picture" style={{ viewTransitionName: transitionName ?? undefined }}>
+    <div
+      className="tv-list-card-picture"
+      style={{ viewTransitionName: transitionName ?? undefined }}
+    >
       {picture === 'checking' && <IonSpinner name="circular" aria-label="Loading picture" />}
-      {picture === 'symbol' && <IonIcon icon={image} className="tv-list-card-symbol" aria-hidden="true" />}
+      {picture === 'symbol' && (
+        <IonIcon icon={image} className="tv-list-card-symbol" aria-hidden="true" />
+      )}
       {picture === 'network' && (
-        <img src={img} alt="" draggable={false} onError={() => setPicture('symbol')} className="tv-list-card-img" />
+        <img
+          src={img}
+          alt=""
+          draggable={false}
+          onError={() => setPicture('symbol')}
+          className="tv-list-card-img"
+        />
       )}
     </div>
   );
@@ -68,7 +79,11 @@ function StatusChip({ own, id }: { own: UserScore; id: string }) {
   const label = opened ? 'Opened' : 'Not opened yet';
   return (
     <span className="tv-chip" id={id} role="img" aria-label={label}>
-      <IonIcon icon={opened ? checkmarkDone : time} aria-hidden="true" data-status={opened ? 'opened' : 'new'} />
+      <IonIcon
+        icon={opened ? checkmarkDone : time}
+        aria-hidden="true"
+        data-status={opened ? 'opened' : 'new'}
+      />
     </span>
   );
 }
@@ -83,7 +98,14 @@ function ResultChip({ own, id }: { own: UserScore; id: string }) {
 }
 
 /** One story of the list: picture, caption, "New" badge and the two chips that follow the scores. */
-export function ListCardWidget({ title, img, onTap, transitionName, isNew, userScore }: ListCardWidgetProps) {
+export function ListCardWidget({
+  title,
+  img,
+  onTap,
+  transitionName,
+  isNew,
+  userScore,
+}: ListCardWidgetProps) {
   const base = useId();
   const statusId = `${base}-status`;
   const resultId = `${base}-result`;

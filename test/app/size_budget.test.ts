@@ -19,7 +19,8 @@ describe('the first-screen size budget', () => {
     const dist = await mkdtemp(join(tmpdir(), 'talevine-size-'));
     await mkdir(join(dist, 'assets'));
     const files: Record<string, string> = {
-      'index.html': '<script type="module" crossorigin src="/assets/entry.js"></script><link rel="modulepreload" crossorigin href="/assets/pre.js">',
+      'index.html':
+        '<script type="module" crossorigin src="/assets/entry.js"></script><link rel="modulepreload" crossorigin href="/assets/pre.js">',
       'assets/entry.js': 'import{a}from"./shared.js";const l=()=>import("./lazy.js");',
       'assets/pre.js': 'export const p=1;',
       'assets/shared.js': 'export const a=1;',
@@ -27,6 +28,10 @@ describe('the first-screen size budget', () => {
       'assets/lazy-dep.js': '',
     };
     for (const [name, text] of Object.entries(files)) await writeFile(join(dist, name), text);
-    expect(firstScreenChunks(dist).map((c) => c.file).sort()).toEqual(['assets/entry.js', 'assets/pre.js', 'assets/shared.js']);
+    expect(
+      firstScreenChunks(dist)
+        .map((c) => c.file)
+        .sort(),
+    ).toEqual(['assets/entry.js', 'assets/pre.js', 'assets/shared.js']);
   });
 });

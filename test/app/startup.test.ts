@@ -18,7 +18,10 @@ import { CategoryService } from '../../src/services/categoryservice';
 import { SelectionService } from '../../src/services/selectionservice';
 
 /** A platform whose start-up ports record each call into one journal; each can be made to fail. */
-function recordingPlatform(journal: string[], options: { status?: AuthorizationStatus; fail?: StartupStep; darkMode?: string } = {}) {
+function recordingPlatform(
+  journal: string[],
+  options: { status?: AuthorizationStatus; fail?: StartupStep; darkMode?: string } = {},
+) {
   const { preferences, backend } = memoryPreferences();
   if (options.darkMode) backend.values.set('darkMode', options.darkMode);
   const fail = (step: StartupStep) => {
@@ -41,12 +44,18 @@ function recordingPlatform(journal: string[], options: { status?: AuthorizationS
     },
     messaging: {
       async requestPermission(o: unknown) {
-        journal.push(`permission ${JSON.stringify(o) === JSON.stringify(permissionOptions) ? 'asked' : 'wrong options'}`);
+        journal.push(
+          `permission ${JSON.stringify(o) === JSON.stringify(permissionOptions) ? 'asked' : 'wrong options'}`,
+        );
         fail('permission');
         return { authorizationStatus: options.status ?? 'denied' };
       },
       onBackgroundMessage(handler: unknown) {
-        journal.push(handler === _firebaseMessagingBackgroundHandler ? 'background handler' : 'another handler');
+        journal.push(
+          handler === _firebaseMessagingBackgroundHandler
+            ? 'background handler'
+            : 'another handler',
+        );
       },
     },
     preferences: {
@@ -90,7 +99,9 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-async function start(options: Parameters<typeof recordingPlatform>[1] & { boxesFail?: boolean } = {}) {
+async function start(
+  options: Parameters<typeof recordingPlatform>[1] & { boxesFail?: boolean } = {},
+) {
   const journal: string[] = [];
   let scope: AppScope | null = null;
   log.mockImplementation((line: string) => void journal.push(`console: ${line}`));
@@ -129,21 +140,27 @@ describe('main', () => {
     { status: 'provisional', line: 'User granted provisional permission' },
     { status: 'denied', line: 'User declined or has not accepted permission' },
     { status: 'notDetermined', line: 'User declined or has not accepted permission' },
-  ] as const)('a permission answer of $status writes "$line" and changes nothing else', async ({ status, line }) => {
-    const { journal, run } = await start({ status });
-    await run;
-    expect(journal.filter((l) => l.startsWith('console: '))).toEqual([`console: ${line}`]);
-    expect(journal.at(-1)).toBe('portrait');
-  });
+  ] as const)(
+    'a permission answer of $status writes "$line" and changes nothing else',
+    async ({ status, line }) => {
+      const { journal, run } = await start({ status });
+      await run;
+      expect(journal.filter((l) => l.startsWith('console: '))).toEqual([`console: ${line}`]);
+      expect(journal.at(-1)).toBe('portrait');
+    },
+  );
 
-  it.each(['cloud', 'permission', 'darkMode'] as const)('a failing "%s" step stops start-up before the root, naming the step', async (step) => {
-    const { journal, run } = await start({ fail: step });
-    const error = await run.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(StartupError);
-    expect((error as StartupError).step).toBe(step);
-    expect(journal.some((l) => l.startsWith('show root'))).toBe(false);
-    expect(journal).not.toContain('portrait');
-  });
+  it.each(['cloud', 'permission', 'darkMode'] as const)(
+    'a failing "%s" step stops start-up before the root, naming the step',
+    async (step) => {
+      const { journal, run } = await start({ fail: step });
+      const error = await run.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StartupError);
+      expect((error as StartupError).step).toBe(step);
+      expect(journal.some((l) => l.startsWith('show root'))).toBe(false);
+      expect(journal).not.toContain('portrait');
+    },
+  );
 
   it('a box store held by another tab fails the boxes step with the already-open message', async () => {
     const { run } = await start({ boxesFail: true });
@@ -154,12 +171,27 @@ describe('main', () => {
 });
 
 describe('the failure message', () => {
-  const lockedFromWorker = Object.assign(new Error('lock talevine/documents/story_model.lock: held'), { name: 'BoxLockedError' });
+  const lockedFromWorker = Object.assign(
+    new Error('lock talevine/documents/story_model.lock: held'),
+    { name: 'BoxLockedError' },
+  );
   it.each([
-    { error: new StartupError('boxes', lockedFromWorker), text: 'Talevine is already open in another tab or window.' },
-    { error: new StartupError('boxes', new Error('unreadable')), text: 'Talevine could not open the stories saved on this device.' },
-    { error: new StartupError('cloud', new Error('x')), text: 'Talevine could not connect to its online service.' },
-    { error: new StartupError('connectivity', new Error('x')), text: 'Talevine could not check your internet connection.' },
+    {
+      error: new StartupError('boxes', lockedFromWorker),
+      text: 'Talevine is already open in another tab or window.',
+    },
+    {
+      error: new StartupError('boxes', new Error('unreadable')),
+      text: 'Talevine could not open the stories saved on this device.',
+    },
+    {
+      error: new StartupError('cloud', new Error('x')),
+      text: 'Talevine could not connect to its online service.',
+    },
+    {
+      error: new StartupError('connectivity', new Error('x')),
+      text: 'Talevine could not check your internet connection.',
+    },
     { error: new Error('anything else'), text: 'Talevine could not start.' },
   ])('$error.message reads "$text"', ({ error, text }) => {
     expect(startupFailureText(error)).toBe(text);

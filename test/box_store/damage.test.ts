@@ -53,8 +53,11 @@ describe('a box file cut at every byte offset', () => {
       const fail = (what: string) => mismatches.push(`cut ${cut}: ${what}`);
       expect.soft(got, `cut ${cut}`).toEqual(contents(whole));
       if (onDisk !== boundary) fail(`file is ${onDisk} bytes, not ${boundary}`);
-      if (message !== (cut === boundary ? '' : 'Recovering corrupted box.')) fail(`message "${message}"`);
-      expect.soft(after, `cut ${cut}, after the next put`).toEqual([...ENTRIES.slice(0, whole), ['new', cut]]);
+      if (message !== (cut === boundary ? '' : 'Recovering corrupted box.'))
+        fail(`message "${message}"`);
+      expect
+        .soft(after, `cut ${cut}, after the next put`)
+        .toEqual([...ENTRIES.slice(0, whole), ['new', cut]]);
     }
     expect(mismatches).toEqual([]);
   });
@@ -85,10 +88,16 @@ describe('a box file with one bit flipped, for every bit', () => {
         continue;
       }
       outcomes.cut++;
-      expect.soft(box.keys.map((k) => [k, box.get(k)]), `bit ${bit}`).toEqual(contents(frame));
+      expect
+        .soft(
+          box.keys.map((k) => [k, box.get(k)]),
+          `bit ${bit}`,
+        )
+        .toEqual(contents(frame));
       const onDisk = (await readBox(dir, 'test')).length;
       if (onDisk !== start) mismatches.push(`bit ${bit}: file is ${onDisk} bytes, not ${start}`);
-      if (lines.join('|') !== 'Recovering corrupted box.') mismatches.push(`bit ${bit}: message "${lines.join('|')}"`);
+      if (lines.join('|') !== 'Recovering corrupted box.')
+        mismatches.push(`bit ${bit}: message "${lines.join('|')}"`);
       await box.close();
     }
     expect(mismatches).toEqual([]);

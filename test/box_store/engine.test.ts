@@ -1,7 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type Box, BoxBrokenError, BoxLockedError, type BoxStore, compareKeys } from '../../src/box_store';
+import {
+  type Box,
+  BoxBrokenError,
+  BoxLockedError,
+  type BoxStore,
+  compareKeys,
+} from '../../src/box_store';
 import { type FaultyFileSystem, type Hold, InjectedFault } from '../../src/box_store/fs/faulty';
 import type { BoxKey } from '../../src/box_store/keys';
 import {
@@ -63,7 +69,11 @@ describe('opening a box', () => {
   it('enters frames in file order: later frames replace, deletion frames remove, absent deletions do nothing', async () => {
     const dir = await tmp();
     const file = concat(
-      frames([['a', 1], ['b', 2], ['a', 3]]),
+      frames([
+        ['a', 1],
+        ['b', 2],
+        ['a', 3],
+      ]),
       deletionFrame('b'),
       deletionFrame('zz'),
       frames([['c', 4]]),
@@ -77,7 +87,10 @@ describe('opening a box', () => {
     for (let i = 0; i < 58; i++) await box.put('a', i);
     expect(await fileFrames(dir, 'test')).toHaveLength(6 + 58);
     await box.put('a', 58);
-    expect(await fileFrames(dir, 'test')).toEqual([['c', 4], ['a', 58]]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['c', 4],
+      ['a', 58],
+    ]);
   });
 
   it('never compacts at open', async () => {
@@ -94,7 +107,10 @@ describe('opening a box', () => {
 
   it('cuts damage off, says so, and appends the next frame where the damage began', async () => {
     const dir = await tmp();
-    const good = frames([['a', 1], ['b', 2]]);
+    const good = frames([
+      ['a', 1],
+      ['b', 2],
+    ]);
     await writeBox(dir, 'test', concat(good, Uint8Array.of(40, 0, 0, 0, 1, 2), frames([['c', 3]])));
     const { store, lines } = newStore(dir);
     const box = await open(store);
@@ -103,7 +119,11 @@ describe('opening a box', () => {
     expect(await readBox(dir, 'test')).toEqual(good);
     await box.put('d', 4);
     await box.close();
-    expect(await fileFrames(dir, 'test')).toEqual([['a', 1], ['b', 2], ['d', 4]]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['d', 4],
+    ]);
   });
 
   it('fails on a frame it cannot decode, leaves the file alone and frees the lock', async () => {
@@ -131,15 +151,21 @@ describe('opening a box', () => {
   it('fails an open with another value class, naming the box and its class, open or opening', async () => {
     const { store } = newStore(await tmp());
     const first = store.openBox('test', Pet);
-    await expect(store.openBox('test', Object)).rejects.toThrow('Box "test" is already open with value class Pet.');
+    await expect(store.openBox('test', Object)).rejects.toThrow(
+      'Box "test" is already open with value class Pet.',
+    );
     await first;
-    await expect(store.openBox('test', Object)).rejects.toThrow('Box "test" is already open with value class Pet.');
+    await expect(store.openBox('test', Object)).rejects.toThrow(
+      'Box "test" is already open with value class Pet.',
+    );
     expect(() => store.box('test', Object)).toThrow('value class Pet');
   });
 
   it('fails to get a box that is not open, also after its close', async () => {
     const { store } = newStore(await tmp());
-    expect(() => store.box('test', Object)).toThrow('Box not found: "test". Open it with openBox() first.');
+    expect(() => store.box('test', Object)).toThrow(
+      'Box not found: "test". Open it with openBox() first.',
+    );
     const box = await open(store);
     await box.close();
     expect(() => store.box('test', Object)).toThrow('Box not found');
@@ -162,16 +188,51 @@ const petCodec = {
 function codecRegistry() {
   const { store } = newStore('/nowhere');
   store.registerAdapter(petCodec);
-  return (store as unknown as { registry: import('../../src/box_store/values').TypeRegistry }).registry;
+  return (store as unknown as { registry: import('../../src/box_store/values').TypeRegistry })
+    .registry;
 }
 
 describe('a compaction file left over at open', () => {
-  const box = frames([['a', 1], ['a', 2], ['b', 1]]);
-  const compacted = frames([['a', 2], ['b', 1]]);
+  const box = frames([
+    ['a', 1],
+    ['a', 2],
+    ['b', 1],
+  ]);
+  const compacted = frames([
+    ['a', 2],
+    ['b', 1],
+  ]);
   it.each<[string, Uint8Array | null, Uint8Array, [BoxKey, unknown][], string[]]>([
-    ['beside the box file, half written', box, compacted.subarray(0, 9), [['a', 2], ['b', 1]], []],
-    ['beside the box file, whole', box, compacted, [['a', 2], ['b', 1]], []],
-    ['without the box file', null, compacted, [['a', 2], ['b', 1]], ['Restoring compacted file.']],
+    [
+      'beside the box file, half written',
+      box,
+      compacted.subarray(0, 9),
+      [
+        ['a', 2],
+        ['b', 1],
+      ],
+      [],
+    ],
+    [
+      'beside the box file, whole',
+      box,
+      compacted,
+      [
+        ['a', 2],
+        ['b', 1],
+      ],
+      [],
+    ],
+    [
+      'without the box file',
+      null,
+      compacted,
+      [
+        ['a', 2],
+        ['b', 1],
+      ],
+      ['Restoring compacted file.'],
+    ],
     [
       'without the box file, cut short',
       null,
@@ -209,16 +270,24 @@ describe('the lock', () => {
     await holder.put('a', 1);
     // As if the holder were compacting right now.
     await writeFile(join(dir, 'test.cofferc'), frames([['a', 1]]));
-    const before = await Promise.all(['test.coffer', 'test.cofferc', 'test.lock'].map((f) => readFile(join(dir, f))));
+    const before = await Promise.all(
+      ['test.coffer', 'test.cofferc', 'test.lock'].map((f) => readFile(join(dir, f))),
+    );
     const fs = faulty();
     await expect(open(newStore(dir, fs).store)).rejects.toBeInstanceOf(BoxLockedError);
     expect(fs.ops.map((o) => o.name)).toEqual(['createDirectory', 'lock']);
-    const after = await Promise.all(['test.coffer', 'test.cofferc', 'test.lock'].map((f) => readFile(join(dir, f))));
+    const after = await Promise.all(
+      ['test.coffer', 'test.cofferc', 'test.lock'].map((f) => readFile(join(dir, f))),
+    );
     expect(after).toEqual(before);
   });
 
   /** An open started while `held` keeps the name's earlier file work from ending touches no file. */
-  async function openWaitingFor(store: BoxStore, fs: FaultyFileSystem, held: Hold): Promise<Box<unknown>> {
+  async function openWaitingFor(
+    store: BoxStore,
+    fs: FaultyFileSystem,
+    held: Hold,
+  ): Promise<Box<unknown>> {
     await held.reached;
     const ops = fs.count;
     let settled = false;
@@ -270,15 +339,30 @@ describe('writing', () => {
     const box = await open(store);
     const calls = [
       box.put('b', 1),
-      box.putAll([['a', 2], ['c', 3], ['a', 4]]),
-      box.putAll(new Map<BoxKey, unknown>([['z', 5], [1, 6]])),
+      box.putAll([
+        ['a', 2],
+        ['c', 3],
+        ['a', 4],
+      ]),
+      box.putAll(
+        new Map<BoxKey, unknown>([
+          ['z', 5],
+          [1, 6],
+        ]),
+      ),
       box.put('b', 7),
     ];
     expect(box.values).toEqual([6, 4, 7, 3, 5]);
     await Promise.all(calls);
     expect(fs.ops.filter((o) => o.name === 'append')).toHaveLength(4);
     expect(await fileFrames(dir, 'test')).toEqual([
-      ['b', 1], ['a', 2], ['c', 3], ['a', 4], ['z', 5], [1, 6], ['b', 7],
+      ['b', 1],
+      ['a', 2],
+      ['c', 3],
+      ['a', 4],
+      ['z', 5],
+      [1, 6],
+      ['b', 7],
     ]);
   });
 
@@ -309,7 +393,12 @@ describe('writing', () => {
     const box = await open(newStore(dir, fs).store);
     await box.put('k', 'old');
     const ops = fs.count;
-    await expect(box.putAll([['fine', 1], [key, value]])).rejects.toThrow(message);
+    await expect(
+      box.putAll([
+        ['fine', 1],
+        [key, value],
+      ]),
+    ).rejects.toThrow(message);
     expect(box.keys).toEqual(['k']);
     expect(box.get('k')).toBe('old');
     expect(fs.count).toBe(ops);
@@ -319,9 +408,14 @@ describe('writing', () => {
     const dir = await tmp();
     const box = await open(newStore(dir).store);
     await box.put('k', 'old');
-    const done = box.putAll([['new', 1], ['k', new Pet()]]);
+    const done = box.putAll([
+      ['new', 1],
+      ['k', new Pet()],
+    ]);
     expect(box.get('k')).toBeInstanceOf(Pet);
-    await expect(done).rejects.toThrow('Cannot write, unknown type: Pet. Did you forget to register an adapter?');
+    await expect(done).rejects.toThrow(
+      'Cannot write, unknown type: Pet. Did you forget to register an adapter?',
+    );
     expect(box.keys).toEqual(['k']);
     expect(box.get('k')).toBe('old');
     expect(await fileFrames(dir, 'test')).toEqual([['k', 'old']]);
@@ -335,7 +429,13 @@ describe('writing', () => {
     await box.close();
     await box.close();
     const closed = 'Box has already been closed.';
-    for (const read of [() => box.length, () => box.values, () => box.get('a'), () => box.containsKey('a'), () => box.isNotEmpty]) {
+    for (const read of [
+      () => box.length,
+      () => box.values,
+      () => box.get('a'),
+      () => box.containsKey('a'),
+      () => box.isNotEmpty,
+    ]) {
       expect(read).toThrow(closed);
     }
     await expect(box.put('a', 2)).rejects.toThrow(closed);
@@ -348,7 +448,8 @@ describe('writing', () => {
 });
 
 describe('a failed append', () => {
-  const appendToBox = (op: { name: string; path: string }) => op.name === 'append' && op.path.endsWith('.coffer');
+  const appendToBox = (op: { name: string; path: string }) =>
+    op.name === 'append' && op.path.endsWith('.coffer');
 
   it('is cut back out of the file, so that a later put survives the next open', async () => {
     const dir = await tmp();
@@ -362,7 +463,10 @@ describe('a failed append', () => {
     const { store, lines } = newStore(dir);
     const again = await open(store);
     expect(lines).toEqual([]);
-    expect(again.keys.map((k) => [k, again.get(k)])).toEqual([['a', 'kept'], ['c', 'acknowledged']]);
+    expect(again.keys.map((k) => [k, again.get(k)])).toEqual([
+      ['a', 'kept'],
+      ['c', 'acknowledged'],
+    ]);
   });
 
   it('makes the box refuse writes until it is reopened when the cut fails too', async () => {
@@ -370,11 +474,18 @@ describe('a failed append', () => {
     const fs = faulty();
     const box = await open(newStore(dir, fs).store);
     await box.put('a', 1);
-    fs.inject({ at: 1, times: 2, match: (op) => op.name === 'append' || op.name === 'truncate', torn: true });
+    fs.inject({
+      at: 1,
+      times: 2,
+      match: (op) => op.name === 'append' || op.name === 'truncate',
+      torn: true,
+    });
     const failing = box.put('b', 'x'.repeat(50));
     const pending = box.put('c', 3);
     await expect(failing).rejects.toBeInstanceOf(InjectedFault);
-    await expect(pending).rejects.toThrow(/refuses writes until it is opened again: a failed write could not be cut back/);
+    await expect(pending).rejects.toThrow(
+      /refuses writes until it is opened again: a failed write could not be cut back/,
+    );
     await expect(box.put('d', 4)).rejects.toBeInstanceOf(BoxBrokenError);
     expect(box.keys).toEqual(['a']);
     // The close tries the cut once more, and now it works.
@@ -391,16 +502,80 @@ type Step = ['put', BoxKey, unknown] | ['putAll', [BoxKey, unknown][]] | ['compa
 
 describe('a put that fails while later changes are pending', () => {
   // Files start with a=0, a=1 (one obsolete frame, so a compaction has work) and b=0.
-  const start: [BoxKey, unknown][] = [['a', 0], ['a', 1], ['b', 0]];
+  const start: [BoxKey, unknown][] = [
+    ['a', 0],
+    ['a', 1],
+    ['b', 0],
+  ];
   const scenarios: [string, Step[]][] = [
-    ['two puts of one key', [['put', 'a', 2], ['put', 'a', 3]]],
-    ['three puts of one key', [['put', 'a', 2], ['put', 'a', 3], ['put', 'a', 4]]],
-    ['a put many that repeats a key, then a put of it', [['putAll', [['a', 2], ['b', 2], ['a', 3]]], ['put', 'a', 4]]],
-    ['a new key put twice', [['put', 'n', 1], ['put', 'n', 2], ['put', 'b', 9]]],
-    ['a new key in a put many, then again', [['putAll', [['n', 1], ['n', 2]]], ['putAll', [['n', 3], ['a', 3]]]]],
-    ['a compaction queued between puts of one key', [['put', 'a', 2], ['compact'], ['put', 'a', 3]]],
-    ['a compaction queued before the puts', [['compact'], ['put', 'a', 2], ['put', 'n', 1], ['put', 'a', 3]]],
-    ['a compaction queued after the puts', [['put', 'a', 2], ['put', 'n', 1], ['compact'], ['put', 'n', 2]]],
+    [
+      'two puts of one key',
+      [
+        ['put', 'a', 2],
+        ['put', 'a', 3],
+      ],
+    ],
+    [
+      'three puts of one key',
+      [
+        ['put', 'a', 2],
+        ['put', 'a', 3],
+        ['put', 'a', 4],
+      ],
+    ],
+    [
+      'a put many that repeats a key, then a put of it',
+      [
+        [
+          'putAll',
+          [
+            ['a', 2],
+            ['b', 2],
+            ['a', 3],
+          ],
+        ],
+        ['put', 'a', 4],
+      ],
+    ],
+    [
+      'a new key put twice',
+      [
+        ['put', 'n', 1],
+        ['put', 'n', 2],
+        ['put', 'b', 9],
+      ],
+    ],
+    [
+      'a new key in a put many, then again',
+      [
+        [
+          'putAll',
+          [
+            ['n', 1],
+            ['n', 2],
+          ],
+        ],
+        [
+          'putAll',
+          [
+            ['n', 3],
+            ['a', 3],
+          ],
+        ],
+      ],
+    ],
+    [
+      'a compaction queued between puts of one key',
+      [['put', 'a', 2], ['compact'], ['put', 'a', 3]],
+    ],
+    [
+      'a compaction queued before the puts',
+      [['compact'], ['put', 'a', 2], ['put', 'n', 1], ['put', 'a', 3]],
+    ],
+    [
+      'a compaction queued after the puts',
+      [['put', 'a', 2], ['put', 'n', 1], ['compact'], ['put', 'n', 2]],
+    ],
   ];
   const writes = (steps: Step[]) => steps.filter((s) => s[0] !== 'compact').length;
 
@@ -419,9 +594,13 @@ describe('a put that fails while later changes are pending', () => {
       at: 1,
       times: Infinity,
       torn: true,
-      match: (op) => op.name === 'append' && op.path.endsWith('.coffer') && ((mask >> appendNo++) & 1) === 1,
+      match: (op) =>
+        op.name === 'append' && op.path.endsWith('.coffer') && ((mask >> appendNo++) & 1) === 1,
     });
-    const visible = new Map<BoxKey, unknown>([['a', 1], ['b', 0]]);
+    const visible = new Map<BoxKey, unknown>([
+      ['a', 1],
+      ['b', 0],
+    ]);
     const calls: { step: Step; result: Promise<{ ok: boolean }> }[] = [];
     for (const step of steps) {
       let p: Promise<void>;
@@ -438,11 +617,16 @@ describe('a put that fails while later changes are pending', () => {
       // The key index has every change at once, whatever the file does later.
       for (const [k, v] of visible) expect(box.get(k)).toBe(v);
     }
-    const model = new Map<BoxKey, unknown>([['a', 1], ['b', 0]]);
+    const model = new Map<BoxKey, unknown>([
+      ['a', 1],
+      ['b', 0],
+    ]);
     for (const { step, result } of calls) {
       const ok = (await result).ok;
       if (step[0] === 'compact') expect(ok).toBe(true);
-      else if (ok) for (const [k, v] of step[0] === 'put' ? [[step[1], step[2]] as const] : step[1]) model.set(k, v);
+      else if (ok)
+        for (const [k, v] of step[0] === 'put' ? [[step[1], step[2]] as const] : step[1])
+          model.set(k, v);
     }
     const entries = (b: Box<unknown>) => b.keys.map((k) => [k, b.get(k)]);
     const expected = [...model].sort(([x], [y]) => compareKeys(x, y));
@@ -456,9 +640,17 @@ describe('a put that fails while later changes are pending', () => {
 });
 
 describe('compaction', () => {
-  const failNextAppend = (fs: FaultyFileSystem) => fs.inject({ at: 1, match: (op) => op.name === 'append' });
+  const failNextAppend = (fs: FaultyFileSystem) =>
+    fs.inject({ at: 1, match: (op) => op.name === 'append' });
   // Each case brings the obsolete-frame count to exactly 60, one short of due.
-  it.each<[string, (box: Box<unknown>, fs: FaultyFileSystem) => Promise<void>, number, [BoxKey, unknown][]]>([
+  it.each<
+    [
+      string,
+      (box: Box<unknown>, fs: FaultyFileSystem) => Promise<void>,
+      number,
+      [BoxKey, unknown][],
+    ]
+  >([
     [
       'sixty puts to that key leave 61 frames',
       async (box) => {
@@ -493,18 +685,24 @@ describe('compaction', () => {
         await box.put('k', 60);
       },
       62,
-      [['n', 2], ['k', 61]],
+      [
+        ['n', 2],
+        ['k', 61],
+      ],
     ],
-  ])('from one frame of one key: %s, and the next put compacts before it completes', async (_, run, count, compacted) => {
-    const dir = await tmp();
-    await writeBox(dir, 'test', frames([['k', 0]]));
-    const fs = faulty();
-    const box = await open(newStore(dir, fs).store);
-    await run(box, fs);
-    expect(await fileFrames(dir, 'test')).toHaveLength(count);
-    await box.put('k', 61);
-    expect(await fileFrames(dir, 'test')).toEqual(compacted);
-  });
+  ])(
+    'from one frame of one key: %s, and the next put compacts before it completes',
+    async (_, run, count, compacted) => {
+      const dir = await tmp();
+      await writeBox(dir, 'test', frames([['k', 0]]));
+      const fs = faulty();
+      const box = await open(newStore(dir, fs).store);
+      await run(box, fs);
+      expect(await fileFrames(dir, 'test')).toHaveLength(count);
+      await box.put('k', 61);
+      expect(await fileFrames(dir, 'test')).toEqual(compacted);
+    },
+  );
 
   it('is not run for a put that lands after a close was called, and that put succeeds', async () => {
     const dir = await tmp();
@@ -522,13 +720,26 @@ describe('compaction', () => {
   it('keeps the latest frame of each key in file order, not key order', async () => {
     const dir = await tmp();
     const box = await open(newStore(dir).store);
-    await box.putAll([['z', 1], ['a', 1], ['m', 1]]);
+    await box.putAll([
+      ['z', 1],
+      ['a', 1],
+      ['m', 1],
+    ]);
     await box.put('z', 2);
     await box.compact();
-    expect(await fileFrames(dir, 'test')).toEqual([['a', 1], ['m', 1], ['z', 2]]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['a', 1],
+      ['m', 1],
+      ['z', 2],
+    ]);
     await box.put('a', 2);
     await box.close();
-    expect(await fileFrames(dir, 'test')).toEqual([['a', 1], ['m', 1], ['z', 2], ['a', 2]]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['a', 1],
+      ['m', 1],
+      ['z', 2],
+      ['a', 2],
+    ]);
   });
 
   it('copies frames byte for byte through its buffers, also frames larger than a buffer', async () => {
@@ -543,7 +754,9 @@ describe('compaction', () => {
     }
     await box.compact();
     const last = new Map(latest);
-    const expected = latest.filter(([k, v], i) => last.get(k) === v && latest.findLastIndex(([k2]) => k2 === k) === i);
+    const expected = latest.filter(
+      ([k, v], i) => last.get(k) === v && latest.findLastIndex(([k2]) => k2 === k) === i,
+    );
     expectSameBytes(await readBox(dir, 'test'), frames(expected));
   });
 
@@ -552,14 +765,22 @@ describe('compaction', () => {
     const fs = faulty();
     const box = await open(newStore(dir, fs).store);
     // Frames of exactly 10000 bytes (key of 3 characters), and one of 100000 among them.
-    const frame = (key: string, length: number): [BoxKey, unknown] => [key, 'x'.repeat(length - 18)];
-    const small = (from: number) => Array.from({ length: 10 }, (_, i) => frame(`k${from + i}`.padEnd(3, '_'), 10_000));
+    const frame = (key: string, length: number): [BoxKey, unknown] => [
+      key,
+      'x'.repeat(length - 18),
+    ];
+    const small = (from: number) =>
+      Array.from({ length: 10 }, (_, i) => frame(`k${from + i}`.padEnd(3, '_'), 10_000));
     await box.put('k0_', 'old');
     const latest = [...small(0), frame('big', 100_000), ...small(10)];
     for (const [k, v] of latest) await box.put(k, v);
     const from = fs.count;
     await box.compact();
-    const sizes = (name: string) => fs.ops.slice(from).filter((o) => o.name === name).map((o) => o.bytes);
+    const sizes = (name: string) =>
+      fs.ops
+        .slice(from)
+        .filter((o) => o.name === name)
+        .map((o) => o.bytes);
     expect(sizes('read')).toEqual([64_000, 64_000, 100_000, 100_000]);
     expect(sizes('append')).toEqual([70_000, 130_000, 70_000, 30_000]);
     expectSameBytes(await readBox(dir, 'test'), frames(latest));
@@ -607,21 +828,38 @@ describe('compaction', () => {
     const dir = await tmp();
     const fs = faulty();
     const box = await open(newStore(dir, fs).store);
-    await box.putAll([['a', 1], ['a', 2], ['b', 1]]);
+    await box.putAll([
+      ['a', 1],
+      ['a', 2],
+      ['b', 1],
+    ]);
     fs.inject({ at: 1, match: (op) => op.name === 'rename' });
     await expect(box.compact()).rejects.toBeInstanceOf(InjectedFault);
     await box.put('c', 1);
     await box.close();
     expect(await listDir(dir)).toEqual(['test.coffer']);
-    expect(await fileFrames(dir, 'test')).toEqual([['a', 1], ['a', 2], ['b', 1], ['c', 1]]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['a', 1],
+      ['a', 2],
+      ['b', 1],
+      ['c', 1],
+    ]);
   });
 
   it('that cannot open the box file again makes the box refuse writes until reopened', async () => {
     const dir = await tmp();
     const fs = faulty();
     const box = await open(newStore(dir, fs).store);
-    await box.putAll([['a', 1], ['a', 2], ['b', 1]]);
-    fs.inject({ at: 1, times: Infinity, match: (op) => op.name === 'openFile' && op.path.endsWith('.coffer') });
+    await box.putAll([
+      ['a', 1],
+      ['a', 2],
+      ['b', 1],
+    ]);
+    fs.inject({
+      at: 1,
+      times: Infinity,
+      match: (op) => op.name === 'openFile' && op.path.endsWith('.coffer'),
+    });
     await expect(box.compact()).rejects.toBeInstanceOf(InjectedFault);
     await expect(box.put('c', 1)).rejects.toThrow(
       /refuses writes until it is opened again: its file could not be opened again after a failed compaction/,
@@ -630,8 +868,14 @@ describe('compaction', () => {
     fs.heal();
     await box.close();
     const again = await open(newStore(dir).store);
-    expect(again.keys.map((k) => [k, again.get(k)])).toEqual([['a', 2], ['b', 1]]);
-    expect(await fileFrames(dir, 'test')).toEqual([['a', 2], ['b', 1]]);
+    expect(again.keys.map((k) => [k, again.get(k)])).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
   });
 });
 

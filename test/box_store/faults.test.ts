@@ -23,21 +23,50 @@ interface Scenario {
   run(box: Box<unknown>, track: Track): Promise<void>;
 }
 
-const manyK = frames([...Array.from({ length: 61 }, (_, i): [BoxKey, unknown] => ['k', i]), ['j', 0]]);
+const manyK = frames([
+  ...Array.from({ length: 61 }, (_, i): [BoxKey, unknown] => ['k', i]),
+  ['j', 0],
+]);
 
 const scenarios: Record<string, Scenario> = {
   'a put': {
-    initial: frames([['a', 0], ['b', 0]]),
+    initial: frames([
+      ['a', 0],
+      ['b', 0],
+    ]),
     async run(box, track) {
       await track([['a', 1]], box.put('a', 1));
-      await Promise.all([track([['a', 2]], box.put('a', 2)), track([['b', 2], ['a', 3]], box.putAll([['b', 2], ['a', 3]]))]);
+      await Promise.all([
+        track([['a', 2]], box.put('a', 2)),
+        track(
+          [
+            ['b', 2],
+            ['a', 3],
+          ],
+          box.putAll([
+            ['b', 2],
+            ['a', 3],
+          ]),
+        ),
+      ]);
       await track([['c', 1]], box.put('c', 1));
     },
   },
   'a put many': {
     initial: frames([['a', 0]]),
     async run(box, track) {
-      await track([['a', 1], ['n', 1], ['a', 2]], box.putAll([['a', 1], ['n', 1], ['a', 2]]));
+      await track(
+        [
+          ['a', 1],
+          ['n', 1],
+          ['a', 2],
+        ],
+        box.putAll([
+          ['a', 1],
+          ['n', 1],
+          ['a', 2],
+        ]),
+      );
       await track([['n', 2]], box.put('n', 2));
     },
   },
@@ -50,15 +79,29 @@ const scenarios: Record<string, Scenario> = {
     },
   },
   'a compaction queued among pending puts': {
-    initial: frames([['a', 0], ['a', 1], ['b', 0]]),
+    initial: frames([
+      ['a', 0],
+      ['a', 1],
+      ['b', 0],
+    ]),
     async run(box, track) {
       const compaction = settle(box.compact());
-      await Promise.all([track([['a', 2]], box.put('a', 2)), compaction, track([['b', 1]], box.put('b', 1))]);
+      await Promise.all([
+        track([['a', 2]], box.put('a', 2)),
+        compaction,
+        track([['b', 1]], box.put('b', 1)),
+      ]);
       await track([['c', 1]], box.put('c', 1));
     },
   },
   'an open that settles a compaction file and cuts damage': {
-    initial: concat(frames([['a', 0], ['b', 0]]), Uint8Array.of(99, 0, 0, 0, 1)),
+    initial: concat(
+      frames([
+        ['a', 0],
+        ['b', 0],
+      ]),
+      Uint8Array.of(99, 0, 0, 0, 1),
+    ),
     leftover: frames([['a', 0]]),
     openUnderFault: true,
     async run(box, track) {
@@ -67,7 +110,13 @@ const scenarios: Record<string, Scenario> = {
   },
   'an open that restores a compaction file': {
     initial: null,
-    leftover: concat(frames([['a', 0], ['b', 0]]), Uint8Array.of(5, 0)),
+    leftover: concat(
+      frames([
+        ['a', 0],
+        ['b', 0],
+      ]),
+      Uint8Array.of(5, 0),
+    ),
     openUnderFault: true,
     async run(box, track) {
       await track([['z', 1]], box.put('z', 1));
@@ -98,7 +147,10 @@ interface Run {
   readonly ops: number;
 }
 
-async function runOnce(scenario: Scenario, fault: { at: number; forGood: boolean; torn: boolean } | null): Promise<Run> {
+async function runOnce(
+  scenario: Scenario,
+  fault: { at: number; forGood: boolean; torn: boolean } | null,
+): Promise<Run> {
   const dir = await tmp();
   if (scenario.initial) await writeBox(dir, 'test', scenario.initial);
   if (scenario.leftover) await writeFile(join(dir, 'test.cofferc'), scenario.leftover);
@@ -131,7 +183,9 @@ async function runOnce(scenario: Scenario, fault: { at: number; forGood: boolean
       slot.outcome = await settle(done);
     });
     for (const p of puts) if (landed(p.outcome)) for (const [k, v] of p.entries) model.set(k, v);
-    const failedAppend = puts.find((p) => !landed(p.outcome) && p.outcome.error instanceof InjectedFault);
+    const failedAppend = puts.find(
+      (p) => !landed(p.outcome) && p.outcome.error instanceof InjectedFault,
+    );
     if (fault?.torn && fault.forGood && failedAppend) tornTail = failedAppend.entries;
     if (box.isOpen) inMemory = box.keys.map((k) => [k, box!.get(k)]);
     await box.close().catch(() => undefined);
@@ -149,7 +203,9 @@ async function runOnce(scenario: Scenario, fault: { at: number; forGood: boolean
     for (const [k, v] of tornTail.slice(0, j)) m.set(k, v);
     acceptable.push(sorted(m));
   }
-  expect(acceptable, `fault ${JSON.stringify(fault)}: got ${JSON.stringify(got)}`).toContainEqual(got);
+  expect(acceptable, `fault ${JSON.stringify(fault)}: got ${JSON.stringify(got)}`).toContainEqual(
+    got,
+  );
   expect(await listDir(dir)).toEqual(['test.coffer']);
   return { expected, inMemory, ops };
 }
@@ -176,7 +232,8 @@ describe('a file operation that fails', () => {
         for (const torn of [false, true]) {
           const run = await runOnce(scenario, { at, forGood, torn });
           // The box in memory agrees with what the file shows after the reopen.
-          if (run.inMemory) expect(run.inMemory, `k=${at} forGood=${forGood}`).toEqual(run.expected);
+          if (run.inMemory)
+            expect(run.inMemory, `k=${at} forGood=${forGood}`).toEqual(run.expected);
           faultsSeen++;
         }
       }

@@ -85,7 +85,10 @@ describe('frames', () => {
     expect(hex(frames([[0xfffffffe, null]]).subarray(4, 9))).toBe('00 fe ff ff ff');
     const del = deletionFrame('k');
     expect(del.length).toBe(4 + 3 + 4);
-    expect(parseFrames(del, new TypeRegistry()).frames[0]).toMatchObject({ key: 'k', deleted: true });
+    expect(parseFrames(del, new TypeRegistry()).frames[0]).toMatchObject({
+      key: 'k',
+      deleted: true,
+    });
   });
 
   it('skips bytes left between the value and the checksum', () => {
@@ -107,11 +110,22 @@ describe('frames', () => {
   const good = frames([['abc', true]]);
   it.each<[string, Uint8Array, string]>([
     ['three bytes after a frame', concat(good, Uint8Array.of(9, 0, 0)), 'cut length field'],
-    ['a length field below 8', concat(good, Uint8Array.from([...u32(7), 0, 0, 0, 0])), 'length below 8'],
-    ['a length past the end', concat(good, Uint8Array.from([...u32(100), 1, 2, 3, 4])), 'frame past end'],
+    [
+      'a length field below 8',
+      concat(good, Uint8Array.from([...u32(7), 0, 0, 0, 0])),
+      'length below 8',
+    ],
+    [
+      'a length past the end',
+      concat(good, Uint8Array.from([...u32(100), 1, 2, 3, 4])),
+      'frame past end',
+    ],
     [
       'a changed checksum',
-      concat(good, frames([['d', 1]]).map((b, i, a) => (i === a.length - 1 ? b ^ 1 : b))),
+      concat(
+        good,
+        frames([['d', 1]]).map((b, i, a) => (i === a.length - 1 ? b ^ 1 : b)),
+      ),
       'bad checksum',
     ],
   ])('stops at the frame after the good one on %s', (_, file, reason) => {
@@ -126,11 +140,23 @@ describe('frames', () => {
   });
 
   it.each<[string, number[], string]>([
-    ['a key type other than 0 or 1', [2, 1, 0, 0, 0, 3, 1], 'Unsupported key type. Frame might be corrupted.'],
+    [
+      'a key type other than 0 or 1',
+      [2, 1, 0, 0, 0, 3, 1],
+      'Unsupported key type. Frame might be corrupted.',
+    ],
     ['no key at all (length 8)', [], 'Not enough bytes available.'],
     ['a string key longer than the frame', [1, 9, ...ascii('ab')], 'Not enough bytes available.'],
-    ['a value count that runs into the checksum', [...KEY_K, 4, ...u32(6), ...ascii('abc')], 'Not enough bytes available.'],
-    ['a record code with no codec', [...KEY_K, 35, 0], 'Cannot read, unknown typeId: 35. Did you forget to register an adapter?'],
+    [
+      'a value count that runs into the checksum',
+      [...KEY_K, 4, ...u32(6), ...ascii('abc')],
+      'Not enough bytes available.',
+    ],
+    [
+      'a record code with no codec',
+      [...KEY_K, 35, 0],
+      'Cannot read, unknown typeId: 35. Did you forget to register an adapter?',
+    ],
     ['invalid UTF-8 in a key', [1, 2, 0xc3, 0x28, 3, 1], 'Cannot read, invalid UTF-8.'],
   ])('fails a frame with a good checksum but %s', (_, body, message) => {
     // A good frame follows, so the count can only fail by leaving its own frame.
@@ -155,7 +181,14 @@ describe('typed values', () => {
     ['an empty array', 10, []],
     ['an array of numbers', 10, [1, 2, 3]],
     ['a mixed array', 10, [1, 'a', null, [true]]],
-    ['a map', 11, new Map<unknown, unknown>([['a', 1], [2, [false]]])],
+    [
+      'a map',
+      11,
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, [false]],
+      ]),
+    ],
     ['a big integer', 17, 123456789012345678901234567890n],
     ['a negative big integer', 17, -42n],
     ['a UTC date-time', 18, new DateTime(1_700_000_000_123_000, true)],
@@ -195,23 +228,55 @@ describe('typed values', () => {
   it.each<[string, number[], string]>([
     ['code 12', [12], 'Cannot read, unknown typeId: 12. Did you forget to register an adapter?'],
     ['code 31', [31], 'Cannot read, unknown typeId: 31. Did you forget to register an adapter?'],
-    ['a byte list of 4 billion bytes', [5, 0xff, 0xff, 0xff, 0xff, 1], 'Not enough bytes available.'],
-    ['a list that promises more elements than bytes', [10, ...u32(3), 0, 0], 'Not enough bytes available.'],
+    [
+      'a byte list of 4 billion bytes',
+      [5, 0xff, 0xff, 0xff, 0xff, 1],
+      'Not enough bytes available.',
+    ],
+    [
+      'a list that promises more elements than bytes',
+      [10, ...u32(3), 0, 0],
+      'Not enough bytes available.',
+    ],
     ['a string cut short', [4, ...u32(4), ...ascii('abc')], 'Not enough bytes available.'],
     ['invalid UTF-8', [4, ...u32(2), 0xff, 0x41], 'Cannot read, invalid UTF-8.'],
     ['a UTF-8 surrogate', [4, ...u32(3), 0xed, 0xa0, 0x80], 'Cannot read, invalid UTF-8.'],
-    ['a big integer that is not a number', [17, 2, ...ascii('1x')], 'Cannot read big integer "1x".'],
+    [
+      'a big integer that is not a number',
+      [17, 2, ...ascii('1x')],
+      'Cannot read big integer "1x".',
+    ],
   ])('fails to read %s', (_, bytes, message) => {
     expect(() => decode(bytes)).toThrow(message);
   });
 
   class Pet {}
   it.each<[string, unknown, string]>([
-    ['a plain object', { a: 1 }, 'Cannot write, unknown type: Object. Did you forget to register an adapter?'],
-    ['an instance of a class without codec', new Pet(), 'Cannot write, unknown type: Pet. Did you forget to register an adapter?'],
-    ['undefined', undefined, 'Cannot write, unknown type: undefined. Did you forget to register an adapter?'],
-    ['one inside a list', [1, new Pet()], 'Cannot write, unknown type: Pet. Did you forget to register an adapter?'],
-    ['a string with a lone surrogate', 'a\uD800b', 'Cannot write a string that holds a lone surrogate'],
+    [
+      'a plain object',
+      { a: 1 },
+      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
+    ],
+    [
+      'an instance of a class without codec',
+      new Pet(),
+      'Cannot write, unknown type: Pet. Did you forget to register an adapter?',
+    ],
+    [
+      'undefined',
+      undefined,
+      'Cannot write, unknown type: undefined. Did you forget to register an adapter?',
+    ],
+    [
+      'one inside a list',
+      [1, new Pet()],
+      'Cannot write, unknown type: Pet. Did you forget to register an adapter?',
+    ],
+    [
+      'a string with a lone surrogate',
+      'a\uD800b',
+      'Cannot write a string that holds a lone surrogate',
+    ],
     ['a big integer of 256 digits', 10n ** 255n, 'Cannot write a big integer of 256 characters'],
   ])('refuses to write %s', (_, value, message) => {
     expect(() => encode(value)).toThrow(message);
@@ -227,12 +292,15 @@ describe('the encoder buffer', () => {
     ['a string that fits in it, 4005 bytes in all', 'a'.repeat(4000), 4096],
     ['a string of 5005 bytes in all', 'a'.repeat(5000), 16384],
     ['a string of two-byte characters, 6005 bytes in all', 'é'.repeat(3000), 16384],
-  ])('starts at 4096 bytes and grows to the smallest power of two of twice the need: %s', (_, text, size) => {
-    const w = new ValueWriter(new TypeRegistry());
-    w.write(text);
-    expect(w.capacity).toBe(size);
-    expect(decode(w.bytes())).toBe(text);
-  });
+  ])(
+    'starts at 4096 bytes and grows to the smallest power of two of twice the need: %s',
+    (_, text, size) => {
+      const w = new ValueWriter(new TypeRegistry());
+      w.write(text);
+      expect(w.capacity).toBe(size);
+      expect(decode(w.bytes())).toBe(text);
+    },
+  );
 });
 
 describe('record codecs', () => {
@@ -268,7 +336,9 @@ describe('record codecs', () => {
   });
 
   it.each([224, -1, 1.5, 300])('refuses type id %s', (id) => {
-    expect(() => new TypeRegistry().register(codec(id, Animal))).toThrow(`TypeId ${id} not allowed.`);
+    expect(() => new TypeRegistry().register(codec(id, Animal))).toThrow(
+      `TypeId ${id} not allowed.`,
+    );
   });
 
   it('refuses a second codec for a type id, naming the id', () => {
@@ -281,7 +351,11 @@ describe('record codecs', () => {
 describe('keys', () => {
   it.each<[string, BoxKey[], BoxKey[]]>([
     ['one-letter keys put as b, a, B', ['b', 'a', 'B'], ['B', 'a', 'b']],
-    ['integers before strings, ascending', ['x', 10, '', 2, 4294967295, 0], [0, 2, 10, 4294967295, '', 'x']],
+    [
+      'integers before strings, ascending',
+      ['x', 10, '', 2, 4294967295, 0],
+      [0, 2, 10, 4294967295, '', 'x'],
+    ],
     ['a prefix first', ['abc', 'ab', 'abd', 'a'], ['a', 'ab', 'abc', 'abd']],
     // By code points U+FF61 comes first; by UTF-16 code units the surrogate 0xD83D does.
     ['strings by UTF-16 code units', ['\uFF61', '😀'], ['😀', '\uFF61']],

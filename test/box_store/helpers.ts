@@ -120,7 +120,9 @@ export async function listDir(dir: string): Promise<string[]> {
 export { seededRandom } from './random';
 
 /** The settled outcome of a promise, so that a test can start many and look at each later. */
-export function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+export function settle<T>(
+  p: Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
   return p.then(
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),

@@ -19,9 +19,16 @@ beforeAll(async () => {
 });
 
 /** Runs the child until the delay is over, then kills it; returns the writes acknowledged. */
-function runAndKill(dir: string, seed: number, delayMs: number, fromReady: boolean): Promise<number> {
+function runAndKill(
+  dir: string,
+  seed: number,
+  delayMs: number,
+  fromReady: boolean,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, [child, dir, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const p = spawn(process.execPath, [child, dir, String(seed)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     let timer: NodeJS.Timeout | null = null;
@@ -54,7 +61,12 @@ async function lane(lane: number, kills: number): Promise<number> {
   for (let i = 0; i < kills; i++) {
     const seed = lane * 100 + i;
     const fromReady = random() < 0.8;
-    const acked = await runAndKill(dir, seed, Math.floor(random() * (fromReady ? 120 : 60)), fromReady);
+    const acked = await runAndKill(
+      dir,
+      seed,
+      Math.floor(random() * (fromReady ? 120 : 60)),
+      fromReady,
+    );
     totalAcked += acked;
 
     const { store } = newStore(dir);

@@ -14,7 +14,8 @@ process.stdout.write('ready\n');
 let acked = 0;
 let burst: Promise<void>[] = [];
 for (const op of workload(Number(seedText))) {
-  const done = op.entries.length === 1 ? box.put(op.entries[0][0], op.entries[0][1]) : box.putAll(op.entries);
+  const done =
+    op.entries.length === 1 ? box.put(op.entries[0][0], op.entries[0][1]) : box.putAll(op.entries);
   burst.push(done);
   if (op.burst) continue;
   for (const p of burst) {

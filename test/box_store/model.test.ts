@@ -40,7 +40,8 @@ function randomValue(r: () => number, depth = 0): unknown {
 function landed(o: { ok: boolean; error?: unknown }): boolean {
   if (o.ok) return true;
   if (o.error instanceof BoxBrokenError) return false;
-  if (o.error instanceof InjectedFault) return !(o.error.op.name === 'append' && o.error.op.path.endsWith('.coffer'));
+  if (o.error instanceof InjectedFault)
+    return !(o.error.op.name === 'append' && o.error.op.path.endsWith('.coffer'));
   throw o.error;
 }
 
@@ -63,7 +64,8 @@ async function runSeed(seed: number, rounds: number) {
         // the steps of a compaction.
         const after = lastFailedAppend;
         lastFailedAppend = false;
-        if (op.name === 'append' && op.path.endsWith('.coffer')) return (lastFailedAppend = r() < 0.08);
+        if (op.name === 'append' && op.path.endsWith('.coffer'))
+          return (lastFailedAppend = r() < 0.08);
         if (op.name === 'truncate') return after && r() < 0.3;
         if (op.path.endsWith('.cofferc') || op.name === 'rename') return r() < 0.05;
         return false;
@@ -88,18 +90,24 @@ async function runSeed(seed: number, rounds: number) {
       });
       fs.heal();
       await box.close();
-      for (const p of pending) if (landed(await p.done)) for (const [k, v] of p.entries) committed.set(k, v);
+      for (const p of pending)
+        if (landed(await p.done)) for (const [k, v] of p.entries) committed.set(k, v);
       if (r() < 0.5) store = newStore(dir, fs).store;
       box = await store.openBox<unknown>('model', Object);
       faultsAtOpen = fs.faults.length;
       stats.reopens++;
-      expect(entriesOf(box), `seed ${seed} round ${round}: after reopen`).toEqual(sorted(committed));
+      expect(entriesOf(box), `seed ${seed} round ${round}: after reopen`).toEqual(
+        sorted(committed),
+      );
       arm();
       continue;
     }
     // A round of writes started without waiting, maybe a compaction among them.
     const visible = new Map(committed);
-    const calls: { entries: [BoxKey, unknown][]; done: Promise<{ ok: boolean; error?: unknown }> }[] = [];
+    const calls: {
+      entries: [BoxKey, unknown][];
+      done: Promise<{ ok: boolean; error?: unknown }>;
+    }[] = [];
     const compactions: Promise<unknown>[] = [];
     const n = 1 + Math.floor(r() * 5);
     for (let i = 0; i < n; i++) {
@@ -113,7 +121,9 @@ async function runSeed(seed: number, rounds: number) {
         KEYS[Math.floor(r() * KEYS.length)],
         randomValue(r),
       ]);
-      const done = settle(count === 1 ? box.put(entries[0][0], entries[0][1]) : box.putAll(entries));
+      const done = settle(
+        count === 1 ? box.put(entries[0][0], entries[0][1]) : box.putAll(entries),
+      );
       calls.push({ entries, done });
       if (!refusing()) for (const [k, v] of entries) visible.set(k, v);
       // Every read answers with every write so far, before any of them reached the file.
@@ -140,9 +150,12 @@ async function runSeed(seed: number, rounds: number) {
 }
 
 describe('the box against a plain map', () => {
-  it.each([1, 2, 3, 4, 5, 6])('agrees through random rounds with injected failures (seed %i)', async (seed) => {
-    const stats = await runSeed(seed, 250);
-    expect(stats.failed).toBeGreaterThan(0);
-    expect(stats.reopens).toBeGreaterThan(0);
-  });
+  it.each([1, 2, 3, 4, 5, 6])(
+    'agrees through random rounds with injected failures (seed %i)',
+    async (seed) => {
+      const stats = await runSeed(seed, 250);
+      expect(stats.failed).toBeGreaterThan(0);
+      expect(stats.reopens).toBeGreaterThan(0);
+    },
+  );
 });

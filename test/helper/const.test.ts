@@ -8,7 +8,9 @@ describe('Const.share', () => {
   it('sends the name, two line breaks, "Android - ", the link and one blank, with the subject "Talevine"', async () => {
     const sheet = new ShareSheetRecorder('shared');
     await Const.share(sheet, new ScreenRecorder(), 'https://example.com/app');
-    expect(sheet.shared).toEqual([{ text: 'Talevine\n\nAndroid - https://example.com/app ', subject: 'Talevine' }]);
+    expect(sheet.shared).toEqual([
+      { text: 'Talevine\n\nAndroid - https://example.com/app ', subject: 'Talevine' },
+    ]);
   });
 
   it('uses the share link setting by default', () => {

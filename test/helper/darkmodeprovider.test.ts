@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DarkModeProvider } from '../../src/helper/darkmodeprovider';
-import { TypedPreferences, memoryPreferences, type PreferencesBackend } from '../../src/platform/preferences';
+import {
+  TypedPreferences,
+  memoryPreferences,
+  type PreferencesBackend,
+} from '../../src/platform/preferences';
 
 /** Records each announcement with the flag at that moment. */
 function watched(provider: DarkModeProvider): boolean[] {

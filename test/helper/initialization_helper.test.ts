@@ -3,7 +3,11 @@ import { InitializationHelper } from '../../src/helper/initialization_helper';
 import type { ConsentFailure } from '../../src/platform/ads_test_config';
 import { ScriptedAdsSdk } from '../../src/platform/ads_scripted';
 import type { ConsentStatus } from '../../src/platform/consent';
-import { ConsentStandIn, type ConsentChoice, type ConsentFormPresenter } from '../../src/platform/consent_test';
+import {
+  ConsentStandIn,
+  type ConsentChoice,
+  type ConsentFormPresenter,
+} from '../../src/platform/consent_test';
 
 /** The learner in front of the form: answers each showing with the next scripted choice, then leaves it open. */
 class ScriptedLearner implements ConsentFormPresenter {
@@ -24,7 +28,11 @@ function setUp(options: {
 }) {
   const learner = new ScriptedLearner(options.choices ?? []);
   const consent = new ConsentStandIn(
-    { status: options.status, failure: options.failure ?? 'none', formAvailable: options.formAvailable ?? true },
+    {
+      status: options.status,
+      failure: options.failure ?? 'none',
+      formAvailable: options.formAvailable ?? true,
+    },
     learner,
   );
   const ads = new ScriptedAdsSdk();
@@ -53,13 +61,16 @@ describe('InitializationHelper', () => {
     ['consents', ['consent']],
     ['does not consent', ['doNotConsent']],
     ['closes it twice, then consents', ['close', 'close', 'consent']],
-  ])('with consent required: shows the form until the learner settles it (%s), then starts the SDK', async (_l, choices) => {
-    const { helper, ads, learner, consent } = setUp({ status: 'required', choices });
-    expect(await helper.initialize()).toBeNull();
-    expect(learner.shown).toBe(choices.length);
-    expect(await consent.getConsentStatus()).toBe('obtained');
-    expect(ads.initializeCalls).toBe(1);
-  });
+  ])(
+    'with consent required: shows the form until the learner settles it (%s), then starts the SDK',
+    async (_l, choices) => {
+      const { helper, ads, learner, consent } = setUp({ status: 'required', choices });
+      expect(await helper.initialize()).toBeNull();
+      expect(learner.shown).toBe(choices.length);
+      expect(await consent.getConsentStatus()).toBe('obtained');
+      expect(ads.initializeCalls).toBe(1);
+    },
+  );
 
   it('keeps the run pending while the learner keeps closing the form, and the SDK unstarted', async () => {
     const closes: ConsentChoice[] = Array.from({ length: 5 }, () => 'close');
@@ -81,11 +92,14 @@ describe('InitializationHelper', () => {
     ['load', 'Test consent: the consent form could not be loaded'],
     // Showing fails at once: the run ends with that error instead of loading the form again.
     ['show', 'Test consent: the consent form could not be shown'],
-  ])('a failing %s ends the run with its error, shows no form and leaves the SDK unstarted', async (failure, message) => {
-    const { helper, ads, learner } = setUp({ status: 'required', failure });
-    const result = await helper.initialize();
-    expect(result?.message).toBe(message);
-    expect(learner.shown).toBe(0);
-    expect(ads.initializeCalls).toBe(0);
-  });
+  ])(
+    'a failing %s ends the run with its error, shows no form and leaves the SDK unstarted',
+    async (failure, message) => {
+      const { helper, ads, learner } = setUp({ status: 'required', failure });
+      const result = await helper.initialize();
+      expect(result?.message).toBe(message);
+      expect(learner.shown).toBe(0);
+      expect(ads.initializeCalls).toBe(0);
+    },
+  );
 });

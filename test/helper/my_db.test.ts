@@ -37,7 +37,9 @@ describe('MyDB.initializeBoxes', () => {
     const other = newStore(dir).store;
     const held = await other.openBox('user_score', Object);
     const store = new BoxStore({ log: () => undefined });
-    await expect(MyDB.initializeBoxes(nodeBoxFileSystem, dir, store)).rejects.toBeInstanceOf(BoxLockedError);
+    await expect(MyDB.initializeBoxes(nodeBoxFileSystem, dir, store)).rejects.toBeInstanceOf(
+      BoxLockedError,
+    );
     await held.close();
     await MyDB.initializeBoxes(nodeBoxFileSystem, dir, store);
     expect(MyDB.getCategoryUserScore().isOpen).toBe(true);
@@ -66,7 +68,9 @@ describe('MyDB.withScoreBox', () => {
     expect(results).toEqual([4, 4]);
     await store.closeAll();
     await started(dir);
-    expect(MyDB.getCategoryUserScore().get('s1')).toEqual(new UserScore({ id: 's1', score: 4, isOpened: true }));
+    expect(MyDB.getCategoryUserScore().get('s1')).toEqual(
+      new UserScore({ id: 's1', score: 4, isOpened: true }),
+    );
   });
 
   it('runs each update after the one before has closed the box, and closes it when the update fails', async () => {
@@ -90,8 +94,12 @@ describe('MyDB.withScoreBox', () => {
   it('reads the score box afresh each time, with the values stored', async () => {
     await started();
     const before = MyDB.getCategoryUserScore();
-    await MyDB.withScoreBox((box) => box.put('a', new UserScore({ id: 'a', score: 2, isOpened: true })));
-    await expect(before.put('b', UserScore.fresh('b'))).rejects.toThrow('Box has already been closed.');
+    await MyDB.withScoreBox((box) =>
+      box.put('a', new UserScore({ id: 'a', score: 2, isOpened: true })),
+    );
+    await expect(before.put('b', UserScore.fresh('b'))).rejects.toThrow(
+      'Box has already been closed.',
+    );
     const read = await MyDB.withScoreBox((box) => {
       expect(box).not.toBe(before);
       return box.get('a');

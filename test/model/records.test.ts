@@ -43,10 +43,22 @@ describe('StoryModel.fromMap', () => {
     ['quiz', ['not a map'], /"quiz\[0\]": expected map, found string/],
     ['quiz', [{ answers: [] }], /"question": expected string, found missing/],
     ['quiz', [{ answers: [] }, 'not a map'], /"question": expected string, found missing/],
-    ['quiz', [{ question: 'q', answers: [{ value: 'v' }, 3] }], /"isCorrect": expected boolean, found missing/],
+    [
+      'quiz',
+      [{ question: 'q', answers: [{ value: 'v' }, 3] }],
+      /"isCorrect": expected boolean, found missing/,
+    ],
     ['quiz', [{ question: 'q', answers: 'a' }], /"answers": expected array, found string/],
-    ['quiz', [{ question: 'q', answers: [{ value: 'v' }] }], /"isCorrect": expected boolean, found missing/],
-    ['quiz', [{ question: 'q', answers: [{ isCorrect: true, value: 1 }] }], /"value": expected string, found number/],
+    [
+      'quiz',
+      [{ question: 'q', answers: [{ value: 'v' }] }],
+      /"isCorrect": expected boolean, found missing/,
+    ],
+    [
+      'quiz',
+      [{ question: 'q', answers: [{ isCorrect: true, value: 1 }] }],
+      /"value": expected string, found number/,
+    ],
     ['timestamp', undefined, /"timestamp": expected timestamp, found missing/],
     ['timestamp', '2024-01-01', /"timestamp": expected timestamp, found string/],
     ['timestamp', new Date(0), /"timestamp": expected timestamp, found Date/],
@@ -67,7 +79,9 @@ describe('StoryModel.fromMap', () => {
   });
 
   it('ignores keys it does not know', () => {
-    expect(() => StoryModel.fromMap({ ...storyDoc(), extra: { deep: 1 } }, 'x', 'a1')).not.toThrow();
+    expect(() =>
+      StoryModel.fromMap({ ...storyDoc(), extra: { deep: 1 } }, 'x', 'a1'),
+    ).not.toThrow();
   });
 
   it('turns 1,500 ns past a whole second into 1 µs past it, as a local date-time', () => {
@@ -92,7 +106,17 @@ describe('StoryModel.toMap', () => {
 
   it('writes the default type "" and its keys in the document order', () => {
     const m = story().toMap();
-    expect(Object.keys(m)).toEqual(['id', 'type', 'isNew', 'title', 'body', 'img', 'sound', 'quiz', 'timestamp']);
+    expect(Object.keys(m)).toEqual([
+      'id',
+      'type',
+      'isNew',
+      'title',
+      'body',
+      'img',
+      'sound',
+      'quiz',
+      'timestamp',
+    ]);
     expect(m.type).toBe('');
     expect(Object.keys(m.quiz[0])).toEqual(['question', 'answers']);
     expect(Object.keys(m.quiz[0].answers[0])).toEqual(['isCorrect', 'value']);
@@ -110,7 +134,10 @@ describe('StoryModel.toMap', () => {
     const m = a.toMap();
     const t = m.timestamp.getTime();
     const back = StoryModel.fromMap(
-      { ...m, timestamp: new Timestamp(Math.floor(t / 1000), (t % 1000) * 1_000_000) } as DocumentMap,
+      {
+        ...m,
+        timestamp: new Timestamp(Math.floor(t / 1000), (t % 1000) * 1_000_000),
+      } as DocumentMap,
       'id1',
       'b1',
     );
@@ -139,8 +166,12 @@ describe('Quiz and Answers maps', () => {
 describe('MoreAppsModel.fromMap', () => {
   const app = { img: 'https://e/i.png', name: 'Alpha', link: 'https://e/a' };
   it.each(['img', 'name', 'link'])('requires %s as a string', (key) => {
-    expect(() => MoreAppsModel.fromMap(without(app, key))).toThrow(`"${key}": expected string, found missing`);
-    expect(() => MoreAppsModel.fromMap({ ...app, [key]: 3 })).toThrow(`"${key}": expected string, found number`);
+    expect(() => MoreAppsModel.fromMap(without(app, key))).toThrow(
+      `"${key}": expected string, found missing`,
+    );
+    expect(() => MoreAppsModel.fromMap({ ...app, [key]: 3 })).toThrow(
+      `"${key}": expected string, found number`,
+    );
   });
   it('reads the three fields and ignores others', () => {
     expect(MoreAppsModel.fromMap({ ...app, extra: 1 })).toEqual(app);

@@ -40,7 +40,10 @@ function story(id: string, questions = 5, answers = 4): StoryModel {
       (_, q) =>
         new Quiz({
           question: `Question ${q}?`,
-          answers: Array.from({ length: answers }, (_, a) => new Answers({ isCorrect: a === 0, value: `Answer ${q}.${a}` })),
+          answers: Array.from(
+            { length: answers },
+            (_, a) => new Answers({ isCorrect: a === 0, value: `Answer ${q}.${a}` }),
+          ),
         }),
     ),
   });
@@ -71,7 +74,10 @@ describe('record codecs', () => {
   it('write the 37-byte UserScore frame of "abc" and read it back', () => {
     const golden =
       '25 00 00 00 01 03 61 62 63 23 03 00 04 03 00 00 00 61 62 63 01 01 00 00 00 00 00 00 08 40 02 03 01 44 7b be dc';
-    const bytes = frames([['abc', new UserScore({ id: 'abc', score: 3, isOpened: true })]], registry());
+    const bytes = frames(
+      [['abc', new UserScore({ id: 'abc', score: 3, isOpened: true })]],
+      registry(),
+    );
     expect(hex(bytes)).toBe(golden);
     const [frame] = parseFrames(bytes, registry()).frames;
     expect(frame.value).toEqual(new UserScore({ id: 'abc', score: 3, isOpened: true }));
@@ -96,8 +102,12 @@ describe('record codecs', () => {
     expect(parsed.frames).toHaveLength(1);
     const read = parsed.frames[0].value as StoryModel;
     expect(read).toBeInstanceOf(StoryModel);
-    expect(read).toEqual(new StoryModel({ ...s, timestamp: new DateTime(1_700_000_000_123_000, false) }));
-    expect(read.quiz.every((q) => q instanceof Quiz && q.answers.every((a) => a instanceof Answers))).toBe(true);
+    expect(read).toEqual(
+      new StoryModel({ ...s, timestamp: new DateTime(1_700_000_000_123_000, false) }),
+    );
+    expect(
+      read.quiz.every((q) => q instanceof Quiz && q.answers.every((a) => a instanceof Answers)),
+    ).toBe(true);
     // The field count, then field 0 (the id) as a string.
     expect([...bytes.subarray(9, 13)]).toEqual([32, 9, 0, 4]);
     // 5 Quiz and 20 Answers records, each behind its own code, inside lists (code 10).
@@ -112,24 +122,62 @@ describe('record codecs', () => {
     expect(new UserScoreAdapter().equals(new UserScoreAdapter())).toBe(true);
     expect(new UserScoreAdapter().equals(new QuizAdapter())).toBe(false);
     expect(new QuizAdapter().equals({ typeId: 1 })).toBe(false);
-    const all = [new StoryModelAdapter(), new QuizAdapter(), new AnswersAdapter(), new UserScoreAdapter()];
+    const all = [
+      new StoryModelAdapter(),
+      new QuizAdapter(),
+      new AnswersAdapter(),
+      new UserScoreAdapter(),
+    ];
     expect(all.map((c) => c.hashCode)).toEqual([0, 1, 2, 3]);
   });
 
   it('keeps the later value of a repeated field index and ignores indices the record lacks', () => {
-    const bytes = frameOf([35, 5, 0, ...str('abc'), 1, ...int(1), 2, ...bool(false), 1, ...int(4), 9, ...str('extra')]);
+    const bytes = frameOf([
+      35,
+      5,
+      0,
+      ...str('abc'),
+      1,
+      ...int(1),
+      2,
+      ...bool(false),
+      1,
+      ...int(4),
+      9,
+      ...str('extra'),
+    ]);
     const [frame] = parseFrames(bytes, registry()).frames;
     expect(frame.value).toEqual(new UserScore({ id: 'abc', score: 4, isOpened: false }));
   });
 
   it.each<[string, number[], string]>([
-    ['a field missing (count 2)', [35, 2, 0, ...str('abc'), 1, ...int(1)], 'UserScore: field 2 (isOpened) is missing'],
-    ['a field of another kind', [35, 3, 0, ...str('abc'), 1, ...str('3'), 2, ...bool(true)], 'UserScore: field 1 (score) must be an integer, found string'],
-    ['a fractional score', [35, 3, 0, ...str('abc'), 1, ...num(2, 1.5), 2, ...bool(true)], 'UserScore: field 1 (score) must be an integer, found floating-point number'],
-    ['a whole score stored as a floating-point number', [35, 3, 0, ...str('abc'), 1, ...num(2, 3), 2, ...bool(true)], 'UserScore: field 1 (score) must be an integer, found floating-point number'],
+    [
+      'a field missing (count 2)',
+      [35, 2, 0, ...str('abc'), 1, ...int(1)],
+      'UserScore: field 2 (isOpened) is missing',
+    ],
+    [
+      'a field of another kind',
+      [35, 3, 0, ...str('abc'), 1, ...str('3'), 2, ...bool(true)],
+      'UserScore: field 1 (score) must be an integer, found string',
+    ],
+    [
+      'a fractional score',
+      [35, 3, 0, ...str('abc'), 1, ...num(2, 1.5), 2, ...bool(true)],
+      'UserScore: field 1 (score) must be an integer, found floating-point number',
+    ],
+    [
+      'a whole score stored as a floating-point number',
+      [35, 3, 0, ...str('abc'), 1, ...num(2, 3), 2, ...bool(true)],
+      'UserScore: field 1 (score) must be an integer, found floating-point number',
+    ],
     ['no field count', [35], 'Not enough bytes available.'],
     ['a field index without its value', [35, 1, 0], 'Not enough bytes available.'],
-    ['a quiz that is not a list of Quiz', [33, 2, 0, ...str('q'), 1, 10, 1, 0, 0, 0, ...bool(true)], 'Quiz: field 1 (answers) must be a list of Answers, found list'],
+    [
+      'a quiz that is not a list of Quiz',
+      [33, 2, 0, ...str('q'), 1, 10, 1, 0, 0, 0, ...bool(true)],
+      'Quiz: field 1 (answers) must be a list of Answers, found list',
+    ],
   ])('fail to read a record with %s, so the box does not open', async (_, value, message) => {
     const dir = await tmp();
     await writeBox(dir, 'user_score', frameOf(value));
@@ -142,9 +190,9 @@ describe('record codecs', () => {
     const { store } = newStore(dir, undefined, codecs());
     const box = await store.openBox('user_score', UserScore);
     await box.put('a', UserScore.fresh('a'));
-    await expect(box.put('a', new UserScore({ id: 'a', score: 2.5, isOpened: true }))).rejects.toThrow(
-      'UserScore: score must be an integer, got 2.5',
-    );
+    await expect(
+      box.put('a', new UserScore({ id: 'a', score: 2.5, isOpened: true })),
+    ).rejects.toThrow('UserScore: score must be an integer, got 2.5');
     expect(box.get('a')).toEqual(UserScore.fresh('a'));
     expect(await fileFrames(dir, 'user_score', registry())).toHaveLength(1);
   });
@@ -160,6 +208,8 @@ describe('record codecs', () => {
     const again = await store.openBox('story_model', StoryModel);
     const read = again.get('z')!;
     expect(read).not.toBe(s);
-    expect(read).toEqual(new StoryModel({ ...s, timestamp: new DateTime(1_700_000_000_123_000, false) }));
+    expect(read).toEqual(
+      new StoryModel({ ...s, timestamp: new DateTime(1_700_000_000_123_000, false) }),
+    );
   });
 });

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { AdOptions, BannerAdOptions } from '@capacitor-community/admob';
-import { AdMobAds, nativeBannerSize, type AdMobBridge, type ListenerHandle } from '../../src/platform/ads_admob';
-import { toAdError, type AdError, type BannerAd, type InterstitialAd } from '../../src/platform/ads';
+import {
+  AdMobAds,
+  nativeBannerSize,
+  type AdMobBridge,
+  type ListenerHandle,
+} from '../../src/platform/ads_admob';
+import {
+  toAdError,
+  type AdError,
+  type BannerAd,
+  type InterstitialAd,
+} from '../../src/platform/ads';
 
 /** The plugin as a recording fake: AdMob cannot run here. Calls resolve unless told otherwise. */
 class FakePlugin implements AdMobBridge {
@@ -107,7 +117,12 @@ describe('AdMob banners: one native overlay for the screen in front', () => {
     home.release();
     home.release();
     await flush();
-    expect(plugin.calls).toEqual(['showBanner home LARGE_BANNER BOTTOM_CENTER', 'hideBanner', 'resumeBanner', 'removeBanner']);
+    expect(plugin.calls).toEqual([
+      'showBanner home LARGE_BANNER BOTTOM_CENTER',
+      'hideBanner',
+      'resumeBanner',
+      'removeBanner',
+    ]);
   });
 
   it('a failed load reaches the banner that asked; a banner released meanwhile hears nothing', async () => {
@@ -132,7 +147,9 @@ describe('AdMob banners: one native overlay for the screen in front', () => {
   });
 
   it('refuses a size AdMob has no banner for', () => {
-    expect(() => nativeBannerSize({ width: 100, height: 100 })).toThrow('AdMob has no banner of 100 × 100');
+    expect(() => nativeBannerSize({ width: 100, height: 100 })).toThrow(
+      'AdMob has no banner of 100 × 100',
+    );
   });
 });
 
@@ -192,7 +209,10 @@ describe('AdMob interstitial', () => {
 
 describe('toAdError', () => {
   it.each([
-    [{ code: 3, message: 'No fill' }, { code: 3, message: 'No fill' }],
+    [
+      { code: 3, message: 'No fill' },
+      { code: 3, message: 'No fill' },
+    ],
     [Object.assign(new Error('Bad'), { code: '2' }), { code: 2, message: 'Bad' }],
     ['plain text', { code: 0, message: 'plain text' }],
   ])('reads %o as %o', (input, expected) => {

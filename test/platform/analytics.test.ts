@@ -20,7 +20,11 @@ describe('the analytics recorder', () => {
     await rec.setAnalyticsCollectionEnabled(true);
     await rec.logEvent('Stories_B1');
     await rec.logEvent('Stories B1');
-    expect([rec.collectionEnabled, rec.events, rec.dropped]).toEqual([true, ['Stories_B1'], ['Stories B1']]);
+    expect([rec.collectionEnabled, rec.events, rec.dropped]).toEqual([
+      true,
+      ['Stories_B1'],
+      ['Stories B1'],
+    ]);
     expect(warnings).toEqual(['analytics event dropped, invalid name: "Stories B1"']);
   });
 });

@@ -13,7 +13,10 @@ const sources = {
     return capacitorConnectivity.checkConnectivity();
   },
   browser: (connected: boolean, kind: string | undefined) => {
-    vi.stubGlobal('navigator', { onLine: connected, connection: kind === undefined ? undefined : { type: kind } });
+    vi.stubGlobal('navigator', {
+      onLine: connected,
+      connection: kind === undefined ? undefined : { type: kind },
+    });
     return browserConnectivity.checkConnectivity();
   },
 };
@@ -32,10 +35,16 @@ describe('connectivity answers', () => {
     { connected: true, kind: 'none', answer: 'none' },
     { connected: true, kind: 'mixed', answer: 'other' },
     { connected: true, kind: 'constructor', answer: 'other' },
-  ])('a report of $kind (connected: $connected) is "$answer" from the device and the browser', async ({ connected, kind, answer }) => {
-    expect({ device: await sources.device(connected, kind), browser: await sources.browser(connected, kind) }).toEqual({
-      device: answer,
-      browser: answer,
-    });
-  });
+  ])(
+    'a report of $kind (connected: $connected) is "$answer" from the device and the browser',
+    async ({ connected, kind, answer }) => {
+      expect({
+        device: await sources.device(connected, kind),
+        browser: await sources.browser(connected, kind),
+      }).toEqual({
+        device: answer,
+        browser: answer,
+      });
+    },
+  );
 });

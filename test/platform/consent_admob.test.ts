@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
-import { AdMobConsent, toRequestOptions, type AdMobConsentBridge } from '../../src/platform/consent_admob';
-import { defaultConsentRequestParameters, type ConsentForm, type FormError } from '../../src/platform/consent';
+import {
+  AdMobConsent,
+  toRequestOptions,
+  type AdMobConsentBridge,
+} from '../../src/platform/consent_admob';
+import {
+  defaultConsentRequestParameters,
+  type ConsentForm,
+  type FormError,
+} from '../../src/platform/consent';
 
 const info = (status: AdmobConsentStatus, isConsentFormAvailable?: boolean): AdmobConsentInfo => ({
   status,
   isConsentFormAvailable,
   canRequestAds: status !== AdmobConsentStatus.REQUIRED,
   // The plugin does not export this enum's values.
-  privacyOptionsRequirementStatus: 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+  privacyOptionsRequirementStatus:
+    'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
 });
 
 /** The plugin's two consent calls as a scripted fake: AdMob cannot run here. */
@@ -86,6 +95,9 @@ describe('AdMob consent mapped onto the consent port', () => {
   });
 
   it('sends no under-age tag, no forced geography and no test devices', () => {
-    expect(toRequestOptions(defaultConsentRequestParameters)).toEqual({ debugGeography: 0, testDeviceIdentifiers: [] });
+    expect(toRequestOptions(defaultConsentRequestParameters)).toEqual({
+      debugGeography: 0,
+      testDeviceIdentifiers: [],
+    });
   });
 });

@@ -7,13 +7,22 @@ describe('push messaging without a cloud project', () => {
     { permission: 'default', status: 'notDetermined' },
     { permission: 'denied', status: 'notDetermined' },
     { permission: undefined, status: 'notDetermined' },
-  ] as const)('answers at once from the browser permission $permission: $status', async ({ permission, status }) => {
-    const messaging = new WebMessagingStandIn(() => permission);
-    const answer = await messaging.requestPermission({
-      alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true,
-    });
-    expect(answer).toEqual({ authorizationStatus: status });
-  });
+  ] as const)(
+    'answers at once from the browser permission $permission: $status',
+    async ({ permission, status }) => {
+      const messaging = new WebMessagingStandIn(() => permission);
+      const answer = await messaging.requestPermission({
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        sound: true,
+      });
+      expect(answer).toEqual({ authorizationStatus: status });
+    },
+  );
 
   it('has no token, keeps the background handler and delivers opened events until unsubscribed', async () => {
     const messaging = new WebMessagingStandIn(() => 'granted');

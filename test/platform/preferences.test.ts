@@ -26,7 +26,12 @@ class MapStorage {
 
 const webPreferences = () => {
   const storage = new MapStorage();
-  return { storage, preferences: new TypedPreferences(localStoragePreferencesBackend(storage as unknown as Storage)) };
+  return {
+    storage,
+    preferences: new TypedPreferences(
+      localStoragePreferencesBackend(storage as unknown as Storage),
+    ),
+  };
 };
 
 describe('preferences in the browser', () => {
@@ -51,14 +56,17 @@ describe('preferences in the browser', () => {
     { raw: '4.5', bool: null, int: null },
     { raw: 'yes', bool: null, int: null },
     { raw: '99999999999999999999', bool: null, int: null },
-  ])('reads $raw as boolean $bool and integer $int (what does not parse reads as never written)', async ({ raw, bool, int }) => {
-    const { storage, preferences } = webPreferences();
-    if (raw !== null) storage.setItem('CapacitorStorage.k', raw);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await preferences.getBool('k')).toBe(bool);
-    expect(await preferences.getInt('k')).toBe(int);
-    warn.mockRestore();
-  });
+  ])(
+    'reads $raw as boolean $bool and integer $int (what does not parse reads as never written)',
+    async ({ raw, bool, int }) => {
+      const { storage, preferences } = webPreferences();
+      if (raw !== null) storage.setItem('CapacitorStorage.k', raw);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(await preferences.getBool('k')).toBe(bool);
+      expect(await preferences.getInt('k')).toBe(int);
+      warn.mockRestore();
+    },
+  );
 
   it('refuses to store an integer that is not one', async () => {
     await expect(webPreferences().preferences.setInt('k', 1.5)).rejects.toThrow(RangeError);

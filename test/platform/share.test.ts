@@ -28,7 +28,9 @@ describe('the share sheet', () => {
     const shared: ShareData[] = [];
     const web: WebShareHost = { share: async (d) => void shared.push(d), canShare: () => canShare };
     const clipboard = new ClipboardRecorder();
-    await expect(createShareSheet({ webShare: web, clipboard }).share(options)).resolves.toBe(result);
+    await expect(createShareSheet({ webShare: web, clipboard }).share(options)).resolves.toBe(
+      result,
+    );
     expect(shared).toHaveLength(shares);
     if (shares) expect(shared[0]).toEqual({ title: 'Talevine', text: options.text });
     expect(clipboard.texts).toEqual(copies ? [options.text] : []);
@@ -36,7 +38,9 @@ describe('the share sheet', () => {
 
   it('without any share sheet copies the text', async () => {
     const clipboard = new ClipboardRecorder();
-    await expect(createShareSheet({ webShare: {}, clipboard }).share(options)).resolves.toBe('copied');
+    await expect(createShareSheet({ webShare: {}, clipboard }).share(options)).resolves.toBe(
+      'copied',
+    );
     expect(clipboard.texts).toEqual([options.text]);
   });
 
@@ -47,7 +51,9 @@ describe('the share sheet', () => {
         throw new DOMException('Share canceled', 'AbortError');
       },
     };
-    await expect(createShareSheet({ webShare: web, clipboard }).share(options)).rejects.toThrow('Share canceled');
+    await expect(createShareSheet({ webShare: web, clipboard }).share(options)).rejects.toThrow(
+      'Share canceled',
+    );
     expect(clipboard.texts).toEqual([]);
   });
 });

@@ -24,10 +24,18 @@ describe('store listing', () => {
       'android',
       ['https:'],
       'browser',
-      ['market://details?id=com.talevine.app', 'https://play.google.com/store/apps/details?id=com.talevine.app'],
+      [
+        'market://details?id=com.talevine.app',
+        'https://play.google.com/store/apps/details?id=com.talevine.app',
+      ],
     ],
     ['ios', ['itms-apps:'], 'storeApp', ['itms-apps://apps.apple.com/app/id123456']],
-    ['web', ['https:'], 'browser', ['https://play.google.com/store/apps/details?id=com.talevine.app']],
+    [
+      'web',
+      ['https:'],
+      'browser',
+      ['https://play.google.com/store/apps/details?id=com.talevine.app'],
+    ],
   ])('on %s with %j openable: %s, after trying %j', async (platform, schemes, outcome, tried) => {
     const o = opener(schemes);
     const review = new PlatformStoreReview(platform, ids, o, null);
@@ -61,7 +69,9 @@ describe('store listing', () => {
 describe('in-app review', () => {
   it('exists only with a flow, and is launched through it', async () => {
     let launched = 0;
-    const phone = new PlatformStoreReview('android', ids, opener([]), { requestReview: async () => void launched++ });
+    const phone = new PlatformStoreReview('android', ids, opener([]), {
+      requestReview: async () => void launched++,
+    });
     const web = new PlatformStoreReview('web', ids, opener([]), null);
     expect(await phone.isInAppReviewAvailable()).toBe(true);
     expect(await web.isInAppReviewAvailable()).toBe(false);

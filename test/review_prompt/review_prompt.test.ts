@@ -80,7 +80,10 @@ class ScriptedDialog implements ReviewDialog {
     return this._shown;
   }
 
-  show(content: ReviewDialogContent, onPressed: (button: ReviewButton, dialog: OpenReviewDialog) => void) {
+  show(
+    content: ReviewDialogContent,
+    onPressed: (button: ReviewButton, dialog: OpenReviewDialog) => void,
+  ) {
     this.content = content;
     this._onPressed = onPressed;
     this._shown = true;
@@ -241,13 +244,16 @@ describe('events reach every rule', () => {
     expect(device.log).toEqual(['set minimumDate', 'set launches', 'set doNotOpenAgain']);
   });
 
-  it.each(['promptShown', 'stored'] as const)('"%s" changes nothing and stores nothing', async (event) => {
-    const device = new Device();
-    const run = await device.run();
-    device.log.length = 0;
-    await run.prompt.recordEvent(event);
-    expect(device.log).toEqual([]);
-  });
+  it.each(['promptShown', 'stored'] as const)(
+    '"%s" changes nothing and stores nothing',
+    async (event) => {
+      const device = new Device();
+      const run = await device.run();
+      device.log.length = 0;
+      await run.prompt.recordEvent(event);
+      expect(device.log).toEqual([]);
+    },
+  );
 
   it('a stored value that is not a number reads as unset', async () => {
     const device = new Device();
@@ -270,20 +276,35 @@ describe('showPrompt', () => {
   it.each<[ReviewButton, string[]]>([
     [
       'RATE',
-      ['set minimumDate', 'set launches', 'set doNotOpenAgain', 'dialog closed by RATE', 'openStoreListing'],
+      [
+        'set minimumDate',
+        'set launches',
+        'set doNotOpenAgain',
+        'dialog closed by RATE',
+        'openStoreListing',
+      ],
     ],
-    ['MAYBE LATER', ['set minimumDate', 'set launches', 'set doNotOpenAgain', 'dialog closed by MAYBE LATER']],
-    ['NO THANKS', ['set minimumDate', 'set launches', 'set doNotOpenAgain', 'dialog closed by NO THANKS']],
-  ])('"%s" stores first, then closes the dialog as that button, without the dismiss action', async (button, order) => {
-    const device = new Device();
-    const run = await device.run();
-    device.log.length = 0;
-    const { dismissals } = await showAndAct(run, (d) => d.press(button));
-    const effects = [...device.log.filter((l) => l !== 'dialog shown')];
-    if (button === 'RATE') effects.push(...run.storeReview.calls);
-    expect(effects).toEqual(order);
-    expect(dismissals).toBe(0);
-  });
+    [
+      'MAYBE LATER',
+      ['set minimumDate', 'set launches', 'set doNotOpenAgain', 'dialog closed by MAYBE LATER'],
+    ],
+    [
+      'NO THANKS',
+      ['set minimumDate', 'set launches', 'set doNotOpenAgain', 'dialog closed by NO THANKS'],
+    ],
+  ])(
+    '"%s" stores first, then closes the dialog as that button, without the dismiss action',
+    async (button, order) => {
+      const device = new Device();
+      const run = await device.run();
+      device.log.length = 0;
+      const { dismissals } = await showAndAct(run, (d) => d.press(button));
+      const effects = [...device.log.filter((l) => l !== 'dialog shown')];
+      if (button === 'RATE') effects.push(...run.storeReview.calls);
+      expect(effects).toEqual(order);
+      expect(dismissals).toBe(0);
+    },
+  );
 
   it('a close without a button runs the dismiss action, which counts as "MAYBE LATER"', async () => {
     const device = new Device();

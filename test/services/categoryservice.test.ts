@@ -13,7 +13,10 @@ import { tempDirs } from '../box_store/helpers';
 const tmp = tempDirs();
 
 function storyDoc(title: string, seconds = 1_700_000_000): JsonObject {
-  const answers = ['one', 'two', 'three', 'four'].map((value, i) => ({ isCorrect: i === 0, value }));
+  const answers = ['one', 'two', 'three', 'four'].map((value, i) => ({
+    isCorrect: i === 0,
+    value,
+  }));
   return {
     isNew: false,
     title,
@@ -32,7 +35,11 @@ function sampleFixture(): Fixture {
   return {
     'mode/production/a1': { 'z-a1-1': storyDoc('cat'), 'z-a1-2': storyDoc('dog') },
     'mode/production/a2': { 'm-a2-1': storyDoc('rain') },
-    'mode/production/b1': { 'c-b1-1': storyDoc('train'), 'c-b1-2': storyDoc('letter'), 'c-b1-3': storyDoc('storm') },
+    'mode/production/b1': {
+      'c-b1-1': storyDoc('train'),
+      'c-b1-2': storyDoc('letter'),
+      'c-b1-3': storyDoc('storm'),
+    },
     'mode/production/b2': { 'a-b2-1': storyDoc('island') },
   };
 }
@@ -69,10 +76,16 @@ async function openBoxes(dir: string, fs: BoxFileSystem = nodeBoxFileSystem): Pr
 }
 
 /** Closes the store and reads both boxes back from their files. */
-async function reopened(store: BoxStore, dir: string): Promise<{ stories: StoryModel[]; scores: UserScore[] }> {
+async function reopened(
+  store: BoxStore,
+  dir: string,
+): Promise<{ stories: StoryModel[]; scores: UserScore[] }> {
   await store.closeAll();
   const again = await openBoxes(dir);
-  const result = { stories: MyDB.getCategoryItems().values, scores: MyDB.getCategoryUserScore().values };
+  const result = {
+    stories: MyDB.getCategoryItems().values,
+    scores: MyDB.getCategoryUserScore().values,
+  };
   await again.closeAll();
   return result;
 }
@@ -89,7 +102,8 @@ async function synced(cloud: CloudDatabase): Promise<CategoryService> {
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 let log: MockInstance<typeof console.log>;
-const errorLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Error fetching data: '));
+const errorLines = () =>
+  log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Error fetching data: '));
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -106,16 +120,31 @@ describe('CategoryService', () => {
     const service = await synced(cloud);
 
     expect(service.stories().map((s) => s.id)).toEqual(levelOrder);
-    expect(service.stories().map((s) => s.type)).toEqual(['a1', 'a1', 'a2', 'b1', 'b1', 'b1', 'b2']);
+    expect(service.stories().map((s) => s.type)).toEqual([
+      'a1',
+      'a1',
+      'a2',
+      'b1',
+      'b1',
+      'b1',
+      'b2',
+    ]);
     expect(service.stories()[0].timestamp.microsecondsSinceEpoch).toBe(1_700_000_000_000_500);
     // Both runs read the four levels in order.
-    expect(cloud.reads.slice(0, 4).map((p) => p.split('/').pop())).toEqual(['a1', 'a1', 'a2', 'a2']);
+    expect(cloud.reads.slice(0, 4).map((p) => p.split('/').pop())).toEqual([
+      'a1',
+      'a1',
+      'a2',
+      'a2',
+    ]);
     expect(service.userScores().map((s) => [s.id, s.score, s.isOpened])).toEqual(
       [...levelOrder].sort().map((id) => [id, 0, false]),
     );
     const files = await reopened(store, dir);
     expect(files.stories.map((s) => s.id)).toEqual([...levelOrder].sort());
-    expect(files.scores.map((s) => [s.id, s.score, s.isOpened])).toEqual([...levelOrder].sort().map((id) => [id, 0, false]));
+    expect(files.scores.map((s) => [s.id, s.score, s.isOpened])).toEqual(
+      [...levelOrder].sort().map((id) => [id, 0, false]),
+    );
     expect(errorLines()).toEqual([]);
   });
 
@@ -147,21 +176,32 @@ describe('CategoryService', () => {
     expect(files.scores.map((s) => s.id)).toContain('c-b1-2');
   });
 
-  it('never resets a learner\'s score', async () => {
+  it("never resets a learner's score", async () => {
     const dir = await tmp();
     const store = await openBoxes(dir);
     const cloud = new StandInCloud();
     await synced(cloud);
-    await MyDB.getCategoryUserScore().put('c-b1-1', new UserScore({ id: 'c-b1-1', score: 4, isOpened: true }));
+    await MyDB.getCategoryUserScore().put(
+      'c-b1-1',
+      new UserScore({ id: 'c-b1-1', score: 4, isOpened: true }),
+    );
 
     const service = await synced(cloud);
-    expect(service.userScores().find((s) => s.id === 'c-b1-1')).toMatchObject({ score: 4, isOpened: true });
-    expect((await reopened(store, dir)).scores.find((s) => s.id === 'c-b1-1')).toMatchObject({ score: 4, isOpened: true });
+    expect(service.userScores().find((s) => s.id === 'c-b1-1')).toMatchObject({
+      score: 4,
+      isOpened: true,
+    });
+    expect((await reopened(store, dir)).scores.find((s) => s.id === 'c-b1-1')).toMatchObject({
+      score: 4,
+      isOpened: true,
+    });
   });
 
   describe('a run that fails part way', () => {
     /** Boxes that already hold one story from an earlier run, so "as at creation" is not empty. */
-    async function withEarlierStory(fs: BoxFileSystem = nodeBoxFileSystem): Promise<{ dir: string; store: BoxStore }> {
+    async function withEarlierStory(
+      fs: BoxFileSystem = nodeBoxFileSystem,
+    ): Promise<{ dir: string; store: BoxStore }> {
       const dir = await tmp();
       const seed = await openBoxes(dir);
       const earlier = new StandInCloud();
@@ -189,24 +229,34 @@ describe('CategoryService', () => {
         message: 'read of /mode/production/b1 refused',
         stored: ['earlier-1', 'm-a2-1', 'z-a1-1', 'z-a1-2'],
       },
-    ])('$fault: earlier documents stay stored, both lists stay as at creation, one error line per run', async ({ arrange, message, stored }) => {
-      const { dir, store } = await withEarlierStory();
-      const cloud = new StandInCloud();
-      arrange(cloud);
-      const service = await synced(cloud);
+    ])(
+      '$fault: earlier documents stay stored, both lists stay as at creation, one error line per run',
+      async ({ arrange, message, stored }) => {
+        const { dir, store } = await withEarlierStory();
+        const cloud = new StandInCloud();
+        arrange(cloud);
+        const service = await synced(cloud);
 
-      expect(service.stories().map((s) => s.id)).toEqual(['earlier-1']);
-      expect(service.userScores().map((s) => s.id)).toEqual(['earlier-1']);
-      expect(errorLines()).toEqual([`Error fetching data: ${message}`, `Error fetching data: ${message}`]);
-      const files = await reopened(store, dir);
-      expect(files.stories.map((s) => s.id)).toEqual(stored);
-      expect(files.scores.map((s) => s.id)).toEqual(stored);
-    });
+        expect(service.stories().map((s) => s.id)).toEqual(['earlier-1']);
+        expect(service.userScores().map((s) => s.id)).toEqual(['earlier-1']);
+        expect(errorLines()).toEqual([
+          `Error fetching data: ${message}`,
+          `Error fetching data: ${message}`,
+        ]);
+        const files = await reopened(store, dir);
+        expect(files.stories.map((s) => s.id)).toEqual(stored);
+        expect(files.scores.map((s) => s.id)).toEqual(stored);
+      },
+    );
 
     it('a failed score write ends the run like any other error', async () => {
       const fs = new FaultyFileSystem(nodeBoxFileSystem);
       const { store } = await withEarlierStory(fs);
-      fs.inject({ at: 1, times: Infinity, match: (op) => op.name === 'append' && op.path.endsWith('user_score.coffer') });
+      fs.inject({
+        at: 1,
+        times: Infinity,
+        match: (op) => op.name === 'append' && op.path.endsWith('user_score.coffer'),
+      });
       const service = await synced(new StandInCloud());
       fs.heal();
       expect(service.stories().map((s) => s.id)).toEqual(['earlier-1']);
@@ -221,11 +271,17 @@ describe('CategoryService', () => {
       const { store } = await withEarlierStory(fs);
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
-        fs.inject({ at: 1, times: Infinity, match: (op) => op.name === 'append' && op.path.endsWith('story_model.coffer') });
+        fs.inject({
+          at: 1,
+          times: Infinity,
+          match: (op) => op.name === 'append' && op.path.endsWith('story_model.coffer'),
+        });
         const service = await synced(new StandInCloud());
         expect(errorLines()).toEqual([]);
         expect(service.stories().map((s) => s.id)).toEqual(levelOrder);
-        expect(error.mock.calls.some((c) => /^Story [\w-]+ could not be stored/.test(String(c[0])))).toBe(true);
+        expect(
+          error.mock.calls.some((c) => /^Story [\w-]+ could not be stored/.test(String(c[0]))),
+        ).toBe(true);
         expect(service.storyBox.containsKey('z-a1-1')).toBe(false);
         expect(service.scoreBox.containsKey('z-a1-1')).toBe(true);
       } finally {
@@ -237,14 +293,15 @@ describe('CategoryService', () => {
   });
 
   describe('which writes a run waits for', () => {
-    const appendTo = (box: string) => (op: { name: string; path: string }) => op.name === 'append' && op.path.endsWith(`${box}.coffer`);
+    const appendTo = (box: string) => (op: { name: string; path: string }) =>
+      op.name === 'append' && op.path.endsWith(`${box}.coffer`);
     const twoStoryCloud = () => {
       const cloud = new StandInCloud();
       cloud.fixture = { 'mode/production/a1': { s1: storyDoc('one'), s2: storyDoc('two') } };
       return cloud;
     };
 
-    it('does not wait for a story\'s write: runs finish while it is still held, the story already readable', async () => {
+    it("does not wait for a story's write: runs finish while it is still held, the story already readable", async () => {
       const fs = new FaultyFileSystem(nodeBoxFileSystem);
       const store = await openBoxes(await tmp(), fs);
       const held = fs.hold(appendTo('story_model'));
@@ -259,14 +316,17 @@ describe('CategoryService', () => {
       await store.closeAll();
     });
 
-    it('waits for a score record\'s write before it takes the next document', async () => {
+    it("waits for a score record's write before it takes the next document", async () => {
       const fs = new FaultyFileSystem(nodeBoxFileSystem);
       const store = await openBoxes(await tmp(), fs);
       const held = fs.hold(appendTo('user_score'));
       const service = new CategoryService(twoStoryCloud(), MyDB); // its one run, nobody waiting
       await held.reached;
       await settle();
-      expect([service.storyBox.containsKey('s1'), service.storyBox.containsKey('s2')]).toEqual([true, false]);
+      expect([service.storyBox.containsKey('s1'), service.storyBox.containsKey('s2')]).toEqual([
+        true,
+        false,
+      ]);
       held.release();
       await vi.waitFor(() => expect(service.stories().map((s) => s.id)).toEqual(['s1', 's2']));
       expect(service.storyBox.containsKey('s2')).toBe(true);
@@ -280,7 +340,8 @@ describe('CategoryService', () => {
     const cloud = new StandInCloud();
     cloud.fixture = { 'mode/production/a1': { s1: storyDoc('one'), s2: storyDoc('two') } };
     const held: (() => void)[] = [];
-    cloud.gate = (path) => (path.endsWith('a1') ? new Promise<void>((r) => held.push(r)) : Promise.resolve());
+    cloud.gate = (path) =>
+      path.endsWith('a1') ? new Promise<void>((r) => held.push(r)) : Promise.resolve();
 
     const service = new CategoryService(cloud, MyDB); // run 1 starts and waits on its read of a1
     const second = service.initializeData(); // run 2, side by side
@@ -288,16 +349,25 @@ describe('CategoryService', () => {
     held[0]();
     await vi.waitFor(() => expect(MyDB.getCategoryUserScore().length).toBe(2));
     // The learner scores a story made by run 1 while run 2 still waits for its read.
-    await MyDB.getCategoryUserScore().put('s1', new UserScore({ id: 's1', score: 5, isOpened: true }));
+    await MyDB.getCategoryUserScore().put(
+      's1',
+      new UserScore({ id: 's1', score: 5, isOpened: true }),
+    );
     held[1]();
     await second;
     await settle();
 
-    expect(service.userScores().find((s) => s.id === 's1')).toMatchObject({ score: 5, isOpened: true });
-    expect((await reopened(store, dir)).scores.find((s) => s.id === 's1')).toMatchObject({ score: 5, isOpened: true });
+    expect(service.userScores().find((s) => s.id === 's1')).toMatchObject({
+      score: 5,
+      isOpened: true,
+    });
+    expect((await reopened(store, dir)).scores.find((s) => s.id === 's1')).toMatchObject({
+      score: 5,
+      isOpened: true,
+    });
   });
 
-  it('holds the boxes\' contents from the moment it exists', async () => {
+  it("holds the boxes' contents from the moment it exists", async () => {
     const dir = await tmp();
     const store = await openBoxes(dir);
     await synced(new StandInCloud());

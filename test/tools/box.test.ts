@@ -22,7 +22,15 @@ async function run(...args: string[]) {
 }
 
 /** The fixture's story, as its fields and as the inspector prints them by name. */
-const storyText = { id: 's1', type: 'a1', isNew: false, title: 'T', body: 'B', img: 'I', sound: 'S' };
+const storyText = {
+  id: 's1',
+  type: 'a1',
+  isNew: false,
+  title: 'T',
+  body: 'B',
+  img: 'I',
+  sound: 'S',
+};
 const question = { question: 'Q?', answers: [{ isCorrect: true, value: 'yes' }] };
 
 /** A frame whose checksum is right but whose value has a record code no codec has. */
@@ -39,8 +47,14 @@ async function fixture(): Promise<string> {
   const dir = await tmp();
   const store = new BoxStore({ log: () => undefined });
   await MyDB.initializeBoxes(nodeBoxFileSystem, dir, store);
-  await MyDB.getCategoryUserScore().put('abc', new UserScore({ id: 'abc', score: 3, isOpened: true }));
-  await MyDB.getCategoryUserScore().put('abc', new UserScore({ id: 'abc', score: 4, isOpened: true }));
+  await MyDB.getCategoryUserScore().put(
+    'abc',
+    new UserScore({ id: 'abc', score: 3, isOpened: true }),
+  );
+  await MyDB.getCategoryUserScore().put(
+    'abc',
+    new UserScore({ id: 'abc', score: 4, isOpened: true }),
+  );
   await MyDB.getCategoryItems().put(
     's1',
     new StoryModel({
@@ -52,7 +66,13 @@ async function fixture(): Promise<string> {
   const misc = await store.openBox<unknown>('misc', Object);
   await misc.putAll([
     ['z', [NaN, Infinity, -Infinity, 1.5, null]],
-    [7, new Map<unknown, unknown>([['a', 12n], [1, Uint8Array.of(1, 2)]])],
+    [
+      7,
+      new Map<unknown, unknown>([
+        ['a', 12n],
+        [1, Uint8Array.of(1, 2)],
+      ]),
+    ],
     ['local', new LocalDateTime(86_400_000_000)],
   ]);
   await store.closeAll();
@@ -71,7 +91,11 @@ describe('npm run box -- dump', () => {
     expect(story.out).toEqual([
       JSON.stringify({
         key: 's1',
-        value: { ...storyText, quiz: [question], timestamp: { dateTime: '2023-11-14T22:13:20.123Z', isUtc: false } },
+        value: {
+          ...storyText,
+          quiz: [question],
+          timestamp: { dateTime: '2023-11-14T22:13:20.123Z', isUtc: false },
+        },
       }),
     ]);
     expect((await run('dump', join(dir, 'misc.coffer'))).out).toEqual([
@@ -84,7 +108,13 @@ describe('npm run box -- dump', () => {
   it('prints the entries before damage, says where it is, exits 1, and changes nothing', async () => {
     const dir = await tmp();
     const file = join(dir, 'b.coffer');
-    const bytes = concat(frames([['b', 2], ['a', 1]]), Uint8Array.of(50, 0, 0, 0, 9));
+    const bytes = concat(
+      frames([
+        ['b', 2],
+        ['a', 1],
+      ]),
+      Uint8Array.of(50, 0, 0, 0, 9),
+    );
     await writeFile(file, bytes);
     const before = await stat(file);
     expect(await run('dump', file)).toEqual({
@@ -104,7 +134,9 @@ describe('npm run box -- dump', () => {
     const result = await run('dump', file);
     expect(result.status).toBe(2);
     expect(result.out).toEqual([]);
-    expect(result.err).toEqual([`${file}: Cannot read, unknown typeId: 40. Did you forget to register an adapter?`]);
+    expect(result.err).toEqual([
+      `${file}: Cannot read, unknown typeId: 40. Did you forget to register an adapter?`,
+    ]);
   });
 });
 
@@ -122,7 +154,10 @@ describe('npm run box -- verify', () => {
     });
     await writeFile(join(dir, 'misc.coffer'), Uint8Array.of(1, 2));
     const damaged = await run('verify', dir);
-    expect([damaged.status, damaged.out[0]]).toEqual([1, 'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0']);
+    expect([damaged.status, damaged.out[0]]).toEqual([
+      1,
+      'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0',
+    ]);
     await writeFile(join(dir, 'bad.coffer'), await undecodableFrame());
     expect(await run('verify', dir)).toMatchObject({
       status: 2,
@@ -137,12 +172,24 @@ describe('npm run box -- verify', () => {
 
   it('runs as the npm script', async () => {
     const dir = await fixture();
-    const { stdout, stderr } = await promisify(execFile)('npm', ['run', '-s', 'box', '--', 'dump', join(dir, 'user_score.coffer')]);
+    const { stdout, stderr } = await promisify(execFile)('npm', [
+      'run',
+      '-s',
+      'box',
+      '--',
+      'dump',
+      join(dir, 'user_score.coffer'),
+    ]);
     expect(stdout).toBe('{"key":"abc","value":{"id":"abc","score":4,"isOpened":true}}\n');
     expect(stderr).toBe('1 entries, 2 frames, 74 bytes, clean\n');
-    const failed = await promisify(execFile)('npm', ['run', '-s', 'box', '--', 'verify', join(dir, 'nowhere')]).catch(
-      (e: { code: number }) => e,
-    );
+    const failed = await promisify(execFile)('npm', [
+      'run',
+      '-s',
+      'box',
+      '--',
+      'verify',
+      join(dir, 'nowhere'),
+    ]).catch((e: { code: number }) => e);
     expect((failed as { code: number }).code).toBe(2);
   });
 });

@@ -46,7 +46,11 @@ describe('uploading', () => {
   it('two presses write two whole a1 documents that the app reads back as stories', async () => {
     const fixture = JSON.stringify({ collections: { 'mode/production/a1': {} } });
     const cloud = new DemoCloudDatabase('fixture', async () => fixture, new MemoryOverlay());
-    const deps = { cloudDatabase: cloud, uuid: new SeededUuid(3), clock: steppingClock(1_717_000_000_000) };
+    const deps = {
+      cloudDatabase: cloud,
+      uuid: new SeededUuid(3),
+      clock: steppingClock(1_717_000_000_000),
+    };
 
     expect(await uploadAndDescribe(deps)).toBe('Story uploaded successfully');
     expect(await uploadAndDescribe(deps)).toBe('Story uploaded successfully');
@@ -55,13 +59,25 @@ describe('uploading', () => {
     expect(docs).toHaveLength(2);
     const stories = docs.map((d) => {
       if (!isDocumentMap(d.data)) throw new Error('no data');
-      expect(Object.keys(d.data).sort()).toEqual(['body', 'id', 'img', 'isNew', 'quiz', 'sound', 'timestamp', 'title', 'type']);
+      expect(Object.keys(d.data).sort()).toEqual([
+        'body',
+        'id',
+        'img',
+        'isNew',
+        'quiz',
+        'sound',
+        'timestamp',
+        'title',
+        'type',
+      ]);
       expect(d.data.id).toBe(d.id);
       expect(d.data.type).toBe('');
       return StoryModel.fromMap(d.data, d.id, 'a1');
     });
     expect(new Set(stories.map((s) => s.id)).size).toBe(2);
-    expect(stories.map((s) => s.timestamp.millisecondsSinceEpoch).sort()).toEqual([1_717_000_000_000, 1_717_000_001_500]);
+    expect(stories.map((s) => s.timestamp.millisecondsSinceEpoch).sort()).toEqual([
+      1_717_000_000_000, 1_717_000_001_500,
+    ]);
     expect(stories[0].quiz.map((q) => q.answers.length)).toEqual([4, 4, 4, 4, 4]);
   });
 

@@ -4,7 +4,9 @@ import { memoryPreferences } from '../../src/platform/preferences';
 import { DrawerActions, type DrawerContext } from '../../src/widgets/customdrawer_actions';
 import { deferred, settle } from '../pages/homepage/screen_recorders';
 
-function setup(over: { openStoreReviewPage?: () => Promise<void>; share?: () => Promise<void> } = {}) {
+function setup(
+  over: { openStoreReviewPage?: () => Promise<void>; share?: () => Promise<void> } = {},
+) {
   const { preferences, backend } = memoryPreferences();
   const darkMode = new DarkModeProvider(preferences);
   const log: string[] = [];
@@ -13,7 +15,9 @@ function setup(over: { openStoreReviewPage?: () => Promise<void>; share?: () => 
   const errors: unknown[] = [];
   const actions = new DrawerActions({
     darkModeProvider: darkMode,
-    storeReview: { openStoreReviewPage: over.openStoreReviewPage ?? (async () => void log.push('store')) },
+    storeReview: {
+      openStoreReviewPage: over.openStoreReviewPage ?? (async () => void log.push('store')),
+    },
     share: over.share ?? (async () => void log.push('share')),
     reportError: (e) => errors.push(e),
   });
@@ -43,13 +47,19 @@ describe('the drawer actions', () => {
   it.each([
     ['"Rate us"', 'rateUs' as const],
     ['"Share"', 'share' as const],
-  ])('%s closes at once, without waiting for the page or sheet, and says nothing when it fails', async (_l, action) => {
-    const pending = deferred();
-    const { actions, context, log, errors } = setup({ openStoreReviewPage: () => pending.promise, share: () => pending.promise });
-    actions[action](context);
-    expect(log).toEqual(['closed']);
-    pending.reject(new Error('no store'));
-    await settle();
-    expect(errors).toEqual([]);
-  });
+  ])(
+    '%s closes at once, without waiting for the page or sheet, and says nothing when it fails',
+    async (_l, action) => {
+      const pending = deferred();
+      const { actions, context, log, errors } = setup({
+        openStoreReviewPage: () => pending.promise,
+        share: () => pending.promise,
+      });
+      actions[action](context);
+      expect(log).toEqual(['closed']);
+      pending.reject(new Error('no store'));
+      await settle();
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -139,12 +139,7 @@ export class FaultyFileSystem implements BoxFileSystem {
   }
 
   /** Runs the operation unless it is to fail. */
-  async run<R>(
-    name: FileOpName,
-    path: string,
-    work: () => Promise<R>,
-    bytes?: number,
-  ): Promise<R> {
+  async run<R>(name: FileOpName, path: string, work: () => Promise<R>, bytes?: number): Promise<R> {
     const fault = await this.check(name, path, bytes);
     if (fault) throw fault;
     return work();
@@ -162,7 +157,10 @@ export class FaultyFileSystem implements BoxFileSystem {
     return this.run('readFile', path, () => this.inner.readFile(path));
   }
 
-  async openFile(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFileHandle> {
+  async openFile(
+    path: string,
+    options: { create: boolean; truncate?: boolean },
+  ): Promise<BoxFileHandle> {
     const h = await this.run('openFile', path, () => this.inner.openFile(path, options));
     return new FaultyHandle(this, path, h);
   }

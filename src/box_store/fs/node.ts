@@ -106,7 +106,8 @@ async function acquire(path: string, depth: number): Promise<string> {
     const current = await readText(path);
     if (current === null) continue; // released meanwhile
     if (isHeld(current)) throw new BoxLockedError(path, describe(current));
-    if (depth >= MAX_TAKEOVER_DEPTH) throw new BoxLockedError(path, 'a takeover that keeps failing');
+    if (depth >= MAX_TAKEOVER_DEPTH)
+      throw new BoxLockedError(path, 'a takeover that keeps failing');
     const deadId = createHash('sha256').update(current).digest('hex').slice(0, 16);
     const marker = `${path}.${deadId}.takeover`;
     let markerToken: string;
@@ -210,7 +211,10 @@ export const nodeBoxFileSystem = {
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   },
 
-  async openFile(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFileHandle> {
+  async openFile(
+    path: string,
+    options: { create: boolean; truncate?: boolean },
+  ): Promise<BoxFileHandle> {
     const flags =
       constants.O_RDWR |
       constants.O_APPEND |

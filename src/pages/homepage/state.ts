@@ -140,7 +140,9 @@ export class _HomePageState extends ScreenState {
     await prompt.start();
     for (const line of prompt.conditionReport()) this._print(line);
     if (prompt.isDue()) {
-      this._background(prompt.showPrompt(this._deps.screen, () => this._background(prompt.recordLaterChosen())));
+      this._background(
+        prompt.showPrompt(this._deps.screen, () => this._background(prompt.recordLaterChosen())),
+      );
     }
   }
 
@@ -175,7 +177,9 @@ export class _HomePageState extends ScreenState {
     const stories = all.filter((s) => s.type === level);
     stories.sort((a, b) => b.timestamp.compareTo(a.timestamp));
     // A story without a record gets a fresh one in memory only; the box is left alone.
-    const levelScores = stories.map((s) => scores.find((u) => u.id === s.id) ?? UserScore.fresh(s.id));
+    const levelScores = stories.map(
+      (s) => scores.find((u) => u.id === s.id) ?? UserScore.fresh(s.id),
+    );
     this.setState(() => {
       this.levelStories = stories;
       this.levelScores = levelScores;

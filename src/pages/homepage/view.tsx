@@ -40,7 +40,10 @@ export function HomePage() {
         screen,
         analytics: scope.platform.analytics,
         messaging: scope.platform.messaging,
-        initializationHelper: new InitializationHelper(scope.platform.consent, scope.platform.mobileAds),
+        initializationHelper: new InitializationHelper(
+          scope.platform.consent,
+          scope.platform.mobileAds,
+        ),
         reviewPrompt: new ReviewPrompt({
           preferences: scope.platform.preferences,
           clock: scope.platform.clock,
@@ -81,7 +84,11 @@ export function HomePage() {
         <CardList label="Levels" adsFree={state.isAdsFree}>
           {state.cards.map((card, i) => (
             <li key={card.type}>
-              <MainCardWidget title={card.title} img={card.img} onTap={() => void state.onCardTap(i).catch(logTapError)} />
+              <MainCardWidget
+                title={card.title}
+                img={card.img}
+                onTap={() => void state.onCardTap(i).catch(logTapError)}
+              />
             </li>
           ))}
         </CardList>

@@ -39,7 +39,10 @@ function ListPageContent() {
         title={state.title}
         end={
           <IonButtons slot="end" className="tv-list-share">
-            <IonButton aria-label="Share" onClick={() => void Const.share(scope.platform.shareSheet, screen)}>
+            <IonButton
+              aria-label="Share"
+              onClick={() => void Const.share(scope.platform.shareSheet, screen)}
+            >
               <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -52,7 +55,9 @@ function ListPageContent() {
               title={story.title}
               img={story.img}
               onTap={() => state.onCardTap(i)}
-              transitionName={state.transitionStoryId === story.id ? storyTransitionName(story.id) : null}
+              transitionName={
+                state.transitionStoryId === story.id ? storyTransitionName(story.id) : null
+              }
               isNew={story.isNew}
               userScore={state.scores[i]}
             />

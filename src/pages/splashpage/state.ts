@@ -21,7 +21,8 @@ export interface SplashDeps {
 }
 
 export const noDataTitle = 'No Data Available';
-export const noDataMessage = 'There is no data available. Please connect to the internet to fetch data.';
+export const noDataMessage =
+  'There is no data available. Please connect to the internet to fetch data.';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -53,7 +54,9 @@ export class _SplashPageState extends ChangeNotifier {
     let online: boolean;
     const selection = this._deps.selection();
     try {
-      selection.setIsAdsFree(await step('adRemoved', () => this._preferencesHelper.getAdRemovalStatus()));
+      selection.setIsAdsFree(
+        await step('adRemoved', () => this._preferencesHelper.getAdRemovalStatus()),
+      );
       online = (await step('connectivity', () => connectivity.checkConnectivity())) !== 'none';
     } catch (e) {
       this.failure = e instanceof StartupError ? e : new StartupError('connectivity', e);
@@ -79,7 +82,8 @@ export class _SplashPageState extends ChangeNotifier {
       if (!screen.mounted) return;
       navigator.pushReplacementNamed('homepage');
     } catch (e) {
-      if (screen.mounted) console.log('Error initializing data: ' + (e instanceof Error ? e.message : String(e)));
+      if (screen.mounted)
+        console.log('Error initializing data: ' + (e instanceof Error ? e.message : String(e)));
     }
   }
 

@@ -40,7 +40,13 @@ export function SplashPage() {
               <svg className="tv-splash-ring" viewBox="0 0 90 90" aria-hidden="true">
                 <circle cx="45" cy="45" r="42" />
               </svg>
-              <img className="tv-splash-icon" src="/assets/img/icon.png" alt="Talevine" width={60} height={60} />
+              <img
+                className="tv-splash-icon"
+                src="/assets/img/icon.png"
+                alt="Talevine"
+                width={60}
+                height={60}
+              />
             </div>
           </div>
         </IonContent>

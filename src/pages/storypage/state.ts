@@ -17,13 +17,15 @@ import type {
 import type { SelectionService } from '../../services/selectionservice';
 import { StoryQuiz, type AnswerMark, type RandomSource, type WithScoreBox } from './quiz';
 
-export const audioLoadFailedMessage = 'Failed to load audio. Please check your internet connection.';
+export const audioLoadFailedMessage =
+  'Failed to load audio. Please check your internet connection.';
 export const audioLoadFailedMs = 3000;
 export const copiedMessage = 'The sentences have been copied';
 export const copiedMs = 1000;
 export const resultTitle = 'Your result';
 /** The 5 is fixed text: it does not follow the number of questions. */
-export const resultMessage = (score: number): string => `You answered ${score} of 5 questions correctly.`;
+export const resultMessage = (score: number): string =>
+  `You answered ${score} of 5 questions correctly.`;
 
 const microsPerSecond = 1_000_000;
 const ignore = (): void => undefined;
@@ -85,10 +87,17 @@ export class _StoryPageState extends ChangeNotifier {
     this.selectionService = deps.selectionService;
     const story = this.selectionService.storyModel;
     const score = this.selectionService.userScore;
-    if (!story || !score) throw new Error('The story screen opened without a chosen story and score record');
+    if (!story || !score)
+      throw new Error('The story screen opened without a chosen story and score record');
     this.storyModel = story;
     // Shuffled here, before the first render, so the learner never sees the stored order.
-    this._quiz = new StoryQuiz(story.quiz, score, this.selectionService, deps.withScoreBox, deps.random);
+    this._quiz = new StoryQuiz(
+      story.quiz,
+      score,
+      this.selectionService,
+      deps.withScoreBox,
+      deps.random,
+    );
   }
 
   // ---- Quiz fields (kept by the quiz component) ----

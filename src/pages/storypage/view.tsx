@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonFooter,
-  IonIcon,
-  IonRadio,
-  IonRadioGroup,
-  IonRange,
-} from '@ionic/react';
+import { IonButton, IonFooter, IonIcon, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
 import { arrowBack, copyOutline, imageOutline, pause, play } from 'ionicons/icons';
 import {
   useEffect,
@@ -268,7 +261,8 @@ function StoryHeader(props: {
 
   const collapsed = extent < collapsedBelow;
   const shrunk = (expandedHeight - extent) / (expandedHeight - toolbarHeight);
-  const pictureOpacity = shrunk <= fadeStart ? 1 : Math.max(0, 1 - (shrunk - fadeStart) / (1 - fadeStart));
+  const pictureOpacity =
+    shrunk <= fadeStart ? 1 : Math.max(0, 1 - (shrunk - fadeStart) / (1 - fadeStart));
   const titleColour = collapsed && !isDark ? '#000000' : '#FFFFFF';
   const padding = collapsed ? '0 8px 16px 48px' : '20px';
 
@@ -332,7 +326,12 @@ function StoryHeader(props: {
  * The seek bar in whole seconds, continuous under the finger. The keys move by whole seconds
  * (a range's own step would be a hundredth of the length, nothing for a short narration).
  */
-function SeekBar(props: { value: number; max: number; valueText: string; onSeek: (seconds: number) => void }) {
+function SeekBar(props: {
+  value: number;
+  max: number;
+  valueText: string;
+  onSeek: (seconds: number) => void;
+}) {
   const { max, onSeek } = props;
   // While dragged the bar shows the finger's place, not the last reported position.
   const [dragged, setDragged] = useState<number | null>(null);
@@ -340,7 +339,14 @@ function SeekBar(props: { value: number; max: number; valueText: string; onSeek:
   const release = () => setDragged(null);
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    const steps: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
+    const steps: Record<string, number> = {
+      ArrowRight: 1,
+      ArrowUp: 1,
+      ArrowLeft: -1,
+      ArrowDown: -1,
+      PageUp: 10,
+      PageDown: -10,
+    };
     let target: number | null = null;
     if (e.key in steps) target = props.value + steps[e.key];
     else if (e.key === 'Home') target = 0;

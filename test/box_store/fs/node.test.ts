@@ -90,7 +90,9 @@ describe('the Node lock', () => {
   it('stops a second holder in another process, and is free once that process is killed', async () => {
     const path = join(await tmp(), 'box.lock');
     const holder = await holderProcess(path);
-    await expect(fs.lock(path)).rejects.toThrow(`Box is locked by another holder (process ${holder.pid})`);
+    await expect(fs.lock(path)).rejects.toThrow(
+      `Box is locked by another holder (process ${holder.pid})`,
+    );
     await new Promise((resolve) => {
       holder.on('exit', resolve);
       holder.kill('SIGKILL');
@@ -102,7 +104,10 @@ describe('the Node lock', () => {
 
   it.each<[string, () => Promise<string>]>([
     ['a process that has ended', async () => `${await deadPid()}:0:0123456789abcdef`],
-    ['this thread, which no longer holds it', async () => `${process.pid}:${threadId}:0123456789abcdef`],
+    [
+      'this thread, which no longer holds it',
+      async () => `${process.pid}:${threadId}:0123456789abcdef`,
+    ],
     ['no holder that can be named', async () => 'garbage'],
   ])('takes over a lock file left by %s', async (_, token) => {
     const dir = await tmp();
@@ -127,7 +132,8 @@ describe('the Node lock', () => {
     const results = await Promise.allSettled(Array.from({ length: 8 }, () => fs.lock(path)));
     const won = results.filter((r) => r.status === 'fulfilled');
     expect(won).toHaveLength(1);
-    for (const r of results) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(BoxLockedError);
+    for (const r of results)
+      if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(BoxLockedError);
     expect(await listDir(dir)).toEqual(['box.lock']);
     await (won[0] as PromiseFulfilledResult<{ release(): Promise<void> }>).value.release();
     expect(await listDir(dir)).toEqual([]);

@@ -111,7 +111,9 @@ describe('saveInPRoviderAndGoToNextPage', () => {
   it('announces the stories before the scores, and the screen redraws', () => {
     const { state, sel } = setup();
     const seen: string[] = [];
-    sel.addListener(() => seen.push(`${sel.storyModelListSORTED?.length}/${sel.userScoreListSORTED?.length ?? '-'}`));
+    sel.addListener(() =>
+      seen.push(`${sel.storyModelListSORTED?.length}/${sel.userScoreListSORTED?.length ?? '-'}`),
+    );
     let redraws = 0;
     state.addListener(() => redraws++);
     state.saveInPRoviderAndGoToNextPage('b1');
@@ -225,18 +227,21 @@ describe('start-up', () => {
   it.each([
     ['a token', 'tok-123', 'tok-123', 'Device FCM Token: tok-123'],
     ['no token', null, '', 'Device FCM Token: null'],
-  ])('with %s prints the three banner lines and the token line', async (_label, token, shown, fcmLine) => {
-    const { state, lines } = setup({ messaging: new TokenMessaging(token) });
-    state.start();
-    await settle();
-    // The two routines run side by side; only the banner's own order is fixed.
-    expect(lines.filter((l) => l !== fcmLine)).toEqual([
-      '###### PRINT DEVICE TOKEN TO USE FOR PUSH NOTIFCIATION ######',
-      shown,
-      '#'.repeat(60),
-    ]);
-    expect(lines.filter((l) => l === fcmLine)).toHaveLength(1);
-  });
+  ])(
+    'with %s prints the three banner lines and the token line',
+    async (_label, token, shown, fcmLine) => {
+      const { state, lines } = setup({ messaging: new TokenMessaging(token) });
+      state.start();
+      await settle();
+      // The two routines run side by side; only the banner's own order is fixed.
+      expect(lines.filter((l) => l !== fcmLine)).toEqual([
+        '###### PRINT DEVICE TOKEN TO USE FOR PUSH NOTIFCIATION ######',
+        shown,
+        '#'.repeat(60),
+      ]);
+      expect(lines.filter((l) => l === fcmLine)).toHaveLength(1);
+    },
+  );
 
   it('turns analytics on, asks for alerts, badges and sounds, and runs only once', async () => {
     const messaging = new WebMessagingStandIn(() => 'default');
@@ -245,7 +250,11 @@ describe('start-up', () => {
     state.start();
     await settle();
     expect(analytics.collectionEnabled).toBe(true);
-    expect(messaging.lastPermissionOptions).toMatchObject({ alert: true, badge: true, sound: true });
+    expect(messaging.lastPermissionOptions).toMatchObject({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
     expect(frames).toHaveLength(1);
   });
 
@@ -253,22 +262,25 @@ describe('start-up', () => {
     ['the home screen alone', ['homepage'], 0],
     // The consent form is an overlay, so the flow never put the route on top: it stays.
     ['a screen on top', ['homepage', 'listpage'], 0],
-  ])('after the first frame runs the consent flow and, with %s, closes no route', async (_l, stack, pops) => {
-    const consent = deferred();
-    const { state, navigator, frames } = setup({
-      initializationHelper: { initialize: () => consent.promise },
-    });
-    navigator.stack.splice(0, navigator.stack.length, ...stack);
-    state.start();
-    await settle();
-    expect(frames).toHaveLength(1);
-    frames[0]();
-    await settle();
-    expect(navigator.pops).toBe(0);
-    consent.reject(new Error('consent form failed'));
-    await settle();
-    expect(navigator.pops).toBe(pops);
-  });
+  ])(
+    'after the first frame runs the consent flow and, with %s, closes no route',
+    async (_l, stack, pops) => {
+      const consent = deferred();
+      const { state, navigator, frames } = setup({
+        initializationHelper: { initialize: () => consent.promise },
+      });
+      navigator.stack.splice(0, navigator.stack.length, ...stack);
+      state.start();
+      await settle();
+      expect(frames).toHaveLength(1);
+      frames[0]();
+      await settle();
+      expect(navigator.pops).toBe(0);
+      consent.reject(new Error('consent form failed'));
+      await settle();
+      expect(navigator.pops).toBe(pops);
+    },
+  );
 
   it('prints the review report, shows a due prompt, and counts a dismissal as "MAYBE LATER"', async () => {
     const events: string[] = [];

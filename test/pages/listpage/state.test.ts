@@ -15,7 +15,17 @@ import { SelectionService } from '../../../src/services/selectionservice';
 import { NavigatorRecorder, settle } from '../homepage/screen_recorders';
 
 const story = (id: string, us: number) =>
-  new StoryModel({ id, type: 'b1', isNew: false, title: id, body: '', img: '', sound: '', quiz: [], timestamp: DateTime.fromMicrosecondsSinceEpoch(us) });
+  new StoryModel({
+    id,
+    type: 'b1',
+    isNew: false,
+    title: id,
+    body: '',
+    img: '',
+    sound: '',
+    quiz: [],
+    timestamp: DateTime.fromMicrosecondsSinceEpoch(us),
+  });
 
 /** Records what the list asks of its interstitial; with no ad loaded it opens the story at once. */
 class InterstitialRecorder implements ListInterstitial {
@@ -72,10 +82,13 @@ const isScoreBoxOpen = () => {
  * The home screen's hand-over: two stories, their records taken from the box (the very objects
  * it holds, as the splash and home screens pass them on), the full list in another order.
  */
-async function setup(options: { adsFree?: boolean; stored?: string[]; sorted?: string[]; all?: string[] } = {}) {
+async function setup(
+  options: { adsFree?: boolean; stored?: string[]; sorted?: string[]; all?: string[] } = {},
+) {
   const ids = ['s-new', 's-old'];
   const box = MyDB.getCategoryUserScore();
-  for (const id of options.stored ?? ids) await box.put(id, new UserScore({ id, score: id === 's-old' ? 4 : 0, isOpened: false }));
+  for (const id of options.stored ?? ids)
+    await box.put(id, new UserScore({ id, score: id === 's-old' ? 4 : 0, isOpened: false }));
   const record = (id: string) => box.get(id) ?? UserScore.fresh(id);
   const sel = new SelectionService();
   sel.setIsAdsFree(options.adsFree ?? false);
@@ -86,7 +99,13 @@ async function setup(options: { adsFree?: boolean; stored?: string[]; sorted?: s
   const navigator = new NavigatorRecorder('listpage');
   const interstitial = new InterstitialRecorder();
   const errors: string[] = [];
-  const state = new _ListPageState({ selectionService: sel, navigator, scoreBoxes: MyDB, interstitialAdManager: interstitial, logError: (l) => errors.push(l) });
+  const state = new _ListPageState({
+    selectionService: sel,
+    navigator,
+    scoreBoxes: MyDB,
+    interstitialAdManager: interstitial,
+    logError: (l) => errors.push(l),
+  });
   return { state, sel, navigator, interstitial, errors };
 }
 
@@ -117,7 +136,15 @@ describe('start-up', () => {
     sel.setStoryModelListSORTED([]);
     sel.setUserScoreListSORTED([]);
     unset(sel);
-    expect(() => new _ListPageState({ selectionService: sel, navigator: new NavigatorRecorder(), scoreBoxes: MyDB, interstitialAdManager: new InterstitialRecorder() })).toThrow(/needs/);
+    expect(
+      () =>
+        new _ListPageState({
+          selectionService: sel,
+          navigator: new NavigatorRecorder(),
+          scoreBoxes: MyDB,
+          interstitialAdManager: new InterstitialRecorder(),
+        }),
+    ).toThrow(/needs/);
   });
 });
 
@@ -129,7 +156,9 @@ describe('a card tap', () => {
     const seen: string[] = [];
     sel.addListener(() => {
       const opened = sel.userScoreListSORTED?.find((u) => u.id === 's-old')?.isOpened;
-      seen.push(`${opened ? 'opened' : 'clock'}${navigator.pushes.length ? '+story' : ''}${isScoreBoxOpen() ? '' : ' (box closed)'}`);
+      seen.push(
+        `${opened ? 'opened' : 'clock'}${navigator.pushes.length ? '+story' : ''}${isScoreBoxOpen() ? '' : ' (box closed)'}`,
+      );
     });
     state.onCardTap(1);
     expect(sel.storyModel?.id).toBe('s-old');
@@ -177,24 +206,41 @@ describe('a card tap', () => {
   });
 
   it.each([
-    ['the write fails', { at: 1, match: (op: { name: string; path: string }) => op.name === 'append' && op.path.includes('user_score') }],
-    ['the box cannot be opened', { at: 1, match: (op: { name: string; path: string }) => op.name === 'readFile' && op.path.includes('user_score') }],
-  ])('when %s: the error is written, the box is closed and the story opens all the same', async (_l, rule) => {
-    const { state, navigator, errors } = await setup();
-    // Start from a closed box, as after any earlier update, so the next one opens it from its file.
-    await MyDB.withScoreBox(() => undefined);
-    fs.inject(rule);
-    await state.toNextPage('s-old');
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^Error marking the story opened: /);
-    expect(isScoreBoxOpen()).toBe(false);
-    expect(navigator.pushes).toHaveLength(1);
-    fs.heal();
-    // The next update works: nothing was left open or locked.
-    await state.toNextPage('s-old');
-    expect(errors).toHaveLength(1);
-    expect(await storedRecord('s-old')).toMatchObject({ isOpened: true });
-  });
+    [
+      'the write fails',
+      {
+        at: 1,
+        match: (op: { name: string; path: string }) =>
+          op.name === 'append' && op.path.includes('user_score'),
+      },
+    ],
+    [
+      'the box cannot be opened',
+      {
+        at: 1,
+        match: (op: { name: string; path: string }) =>
+          op.name === 'readFile' && op.path.includes('user_score'),
+      },
+    ],
+  ])(
+    'when %s: the error is written, the box is closed and the story opens all the same',
+    async (_l, rule) => {
+      const { state, navigator, errors } = await setup();
+      // Start from a closed box, as after any earlier update, so the next one opens it from its file.
+      await MyDB.withScoreBox(() => undefined);
+      fs.inject(rule);
+      await state.toNextPage('s-old');
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^Error marking the story opened: /);
+      expect(isScoreBoxOpen()).toBe(false);
+      expect(navigator.pushes).toHaveLength(1);
+      fs.heal();
+      // The next update works: nothing was left open or locked.
+      await state.toNextPage('s-old');
+      expect(errors).toHaveLength(1);
+      expect(await storedRecord('s-old')).toMatchObject({ isOpened: true });
+    },
+  );
 
   it('ignores further taps until the first has opened its story', async () => {
     const { state, sel, navigator } = await setup();

@@ -11,7 +11,11 @@ import type { CloudDatabase, CloudDocument, Connectivity } from '../../../src/pl
 import { UrlOpenerRecorder } from '../../../src/platform/url_opener';
 import { deferred, ScreenRecorder, settle } from '../homepage/screen_recorders';
 
-const app = (name: string, link = `https://example.com/${name}`) => ({ img: `https://img.example/${name}.png`, name, link });
+const app = (name: string, link = `https://example.com/${name}`) => ({
+  img: `https://img.example/${name}.png`,
+  name,
+  link,
+});
 
 /** The demo cloud on a fixture string: the same reader the app uses. */
 function cloudWith(apps: DocumentMap[]): CloudDatabase {
@@ -20,7 +24,10 @@ function cloudWith(apps: DocumentMap[]): CloudDatabase {
   return new DemoCloudDatabase('fixture', async () => fixture, new MemoryOverlay());
 }
 
-function setup(firestore: CloudDatabase, connectivity: Connectivity = new ScriptedConnectivity('wifi')) {
+function setup(
+  firestore: CloudDatabase,
+  connectivity: Connectivity = new ScriptedConnectivity('wifi'),
+) {
   const screen = new ScreenRecorder();
   const urlOpener = new UrlOpenerRecorder();
   const log: string[] = [];
@@ -55,9 +62,29 @@ describe('fetching the apps', () => {
   });
 
   it.each([
-    ['a document without "link"', cloudWith([app('ok'), { img: 'x', name: 'broken' }]), 'Error fetching data: "link": expected string, found missing'],
-    ['a failing read', { getCollection: async () => { throw new Error('permission-denied'); }, setDocument: async () => {} }, 'Error fetching data: permission-denied'],
-    ['a document with no data', { getCollection: async (): Promise<CloudDocument[]> => [{ id: 'x', data: undefined }], setDocument: async () => {} }, 'Error fetching data: moreapps/x has no data'],
+    [
+      'a document without "link"',
+      cloudWith([app('ok'), { img: 'x', name: 'broken' }]),
+      'Error fetching data: "link": expected string, found missing',
+    ],
+    [
+      'a failing read',
+      {
+        getCollection: async () => {
+          throw new Error('permission-denied');
+        },
+        setDocument: async () => {},
+      },
+      'Error fetching data: permission-denied',
+    ],
+    [
+      'a document with no data',
+      {
+        getCollection: async (): Promise<CloudDocument[]> => [{ id: 'x', data: undefined }],
+        setDocument: async () => {},
+      },
+      'Error fetching data: moreapps/x has no data',
+    ],
   ])('%s stops loading, shows no entry and writes the error', async (_label, cloud, line) => {
     const { state, log } = setup(cloud as CloudDatabase);
     await state.fetchDataFromFirebase();
@@ -67,11 +94,18 @@ describe('fetching the apps', () => {
   });
 
   it('without a connection shows the dialog over the progress ring; "Retry" asks again until online', async () => {
-    const { state, screen } = setup(cloudWith([app('one')]), new ScriptedConnectivity('none', 'none', 'mobile'));
+    const { state, screen } = setup(
+      cloudWith([app('one')]),
+      new ScriptedConnectivity('none', 'none', 'mobile'),
+    );
     await state.fetchDataFromFirebase();
     expect(state.isLoading).toBe(true);
     expect(screen.dialogs).toHaveLength(1);
-    expect(screen.dialogs[0]).toMatchObject({ title: noInternetTitle, message: noInternetMessage, barrierDismissible: false });
+    expect(screen.dialogs[0]).toMatchObject({
+      title: noInternetTitle,
+      message: noInternetMessage,
+      barrierDismissible: false,
+    });
     expect(screen.dialogs[0].buttons.map((b) => b.text)).toEqual(['Retry']);
 
     screen.press('Retry');
@@ -130,7 +164,10 @@ describe('fetching the apps', () => {
 
 describe('tapping an app', () => {
   it.each([
-    ['https://play.google.com/store/apps/details?id=x', 'https://play.google.com/store/apps/details?id=x'],
+    [
+      'https://play.google.com/store/apps/details?id=x',
+      'https://play.google.com/store/apps/details?id=x',
+    ],
     ['http://example.com/app', 'http://example.com/app'],
     ['market://details?id=com.example', 'market://details?id=com.example'],
     ['itms-apps://apps.apple.com/app/id123', 'itms-apps://apps.apple.com/app/id123'],
@@ -151,18 +188,21 @@ describe('tapping an app', () => {
     'intent://scan/#Intent;scheme=zxing;end',
     'not a link',
     '',
-  ])('refuses %j like an unopenable link, writing "Could not launch " and the link', async (link) => {
-    const { state, urlOpener, errors } = setup(cloudWith([app('x', link)]));
-    await state.fetchDataFromFirebase();
-    await expect(state.launchApp(0)).rejects.toThrow(`Could not launch ${link}`);
-    state.onAppTap(0);
-    await settle();
-    expect(errors).toEqual([`Could not launch ${link}`]);
-    expect(urlOpener.opened).toEqual([]);
-  });
+  ])(
+    'refuses %j like an unopenable link, writing "Could not launch " and the link',
+    async (link) => {
+      const { state, urlOpener, errors } = setup(cloudWith([app('x', link)]));
+      await state.fetchDataFromFirebase();
+      await expect(state.launchApp(0)).rejects.toThrow(`Could not launch ${link}`);
+      state.onAppTap(0);
+      await settle();
+      expect(errors).toEqual([`Could not launch ${link}`]);
+      expect(urlOpener.opened).toEqual([]);
+    },
+  );
 });
 
-describe('the screen\'s life', () => {
+describe("the screen's life", () => {
   it('a release followed at once by a new mount (React StrictMode) keeps the screen alive; a real release ends it', async () => {
     const { state } = setup(cloudWith([app('a')]));
     const first = state.attach();

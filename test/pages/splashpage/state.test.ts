@@ -9,7 +9,11 @@ import { PreferencesHelper } from '../../../src/helper/prefhelper';
 import { StoryModel, UserScore } from '../../../src/model/storymodel';
 import { _SplashPageState, noDataMessage, noDataTitle } from '../../../src/pages/splashpage/state';
 import { ScriptedConnectivity } from '../../../src/platform/connectivity';
-import { DemoCloudDatabase, MemoryOverlay, type JsonObject } from '../../../src/platform/demo_cloud';
+import {
+  DemoCloudDatabase,
+  MemoryOverlay,
+  type JsonObject,
+} from '../../../src/platform/demo_cloud';
 import { memoryPreferences } from '../../../src/platform/preferences';
 import type { ConnectivityResult } from '../../../src/platform/types';
 import { CategoryService } from '../../../src/services/categoryservice';
@@ -40,7 +44,10 @@ const cloudWith = (collections: Record<string, Record<string, JsonObject>>, fail
     },
     new MemoryOverlay(),
   );
-const twoStories = { 'mode/production/a1': { s1: storyDoc('one') }, 'mode/production/b2': { s2: storyDoc('two') } };
+const twoStories = {
+  'mode/production/a1': { s1: storyDoc('one') },
+  'mode/production/b2': { s2: storyDoc('two') },
+};
 
 class RecordingNavigator implements Navigator {
   readonly replaced: RouteName[] = [];
@@ -119,7 +126,16 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
       return options.holdWait ? new Promise<void>((r) => (releaseWait = r)) : Promise.resolve();
     },
   });
-  return { state, selection, navigator, screen, connectivity, services, seen, releaseWait: () => releaseWait() };
+  return {
+    state,
+    selection,
+    navigator,
+    screen,
+    connectivity,
+    services,
+    seen,
+    releaseWait: () => releaseWait(),
+  };
 }
 
 let store: BoxStore;
@@ -128,7 +144,10 @@ async function boxesHolding(stories: string[], scores: string[]): Promise<void> 
   await MyDB.initializeBoxes(nodeBoxFileSystem, await tmp(), store);
   const seed = (id: string) =>
     StoryModel.fromMap(
-      { ...storyDoc(`stored ${id}`), timestamp: { seconds: 1, nanoseconds: 0 } } as unknown as Record<string, unknown>,
+      {
+        ...storyDoc(`stored ${id}`),
+        timestamp: { seconds: 1, nanoseconds: 0 },
+      } as unknown as Record<string, unknown>,
       id,
       'a2',
     );
@@ -151,17 +170,25 @@ describe('the splash decision', () => {
     it.each([
       { boxes: 'empty', stories: [], scores: [] },
       { boxes: 'stories but no scores', stories: ['old'], scores: [] },
-    ])('with $boxes shows the no-data dialog and creates no sync service', async ({ stories, scores }) => {
-      await boxesHolding(stories, scores);
-      const r = await rig({ answers: ['none'] });
-      await r.state.initData();
-      expect(r.screen.dialogs.map((d) => [d.title, d.message, d.barrierDismissible, d.buttons.map((b) => b.text)])).toEqual([
-        [noDataTitle, noDataMessage, false, ['OK']],
-      ]);
-      expect(r.services).toEqual([]);
-      expect(r.navigator.replaced).toEqual([]);
-      expect(r.selection.storyModelList).toBeNull();
-    });
+    ])(
+      'with $boxes shows the no-data dialog and creates no sync service',
+      async ({ stories, scores }) => {
+        await boxesHolding(stories, scores);
+        const r = await rig({ answers: ['none'] });
+        await r.state.initData();
+        expect(
+          r.screen.dialogs.map((d) => [
+            d.title,
+            d.message,
+            d.barrierDismissible,
+            d.buttons.map((b) => b.text),
+          ]),
+        ).toEqual([[noDataTitle, noDataMessage, false, ['OK']]]);
+        expect(r.services).toEqual([]);
+        expect(r.navigator.replaced).toEqual([]);
+        expect(r.selection.storyModelList).toBeNull();
+      },
+    );
 
     it('with stored content takes the boxes and moves on without a sync service', async () => {
       await boxesHolding(['old-b', 'old-a'], ['old-a', 'old-b']);
@@ -267,37 +294,53 @@ describe('the splash decision', () => {
   it.each([
     { mounted: true, logsError: true },
     { mounted: false, logsError: false },
-  ])('a failure after the connectivity check (screen shown: $mounted) goes nowhere', async ({ mounted, logsError }) => {
-    await boxesHolding(['old'], ['old']);
-    // The story box is there, the score box is closed: taking it fails.
-    await MyDB.getCategoryUserScore().close();
-    const r = await rig({ answers: ['none'] });
-    r.screen.mounted = mounted;
-    await r.state.initData();
-    const lines = logged().filter((l) => l.startsWith('Error initializing data: '));
-    expect(lines).toHaveLength(logsError ? 1 : 0);
-    if (logsError) expect(lines[0]).toMatch(/user_score/);
-    expect(r.navigator.replaced).toEqual([]);
-    expect(r.screen.dialogs).toEqual([]);
-  });
+  ])(
+    'a failure after the connectivity check (screen shown: $mounted) goes nowhere',
+    async ({ mounted, logsError }) => {
+      await boxesHolding(['old'], ['old']);
+      // The story box is there, the score box is closed: taking it fails.
+      await MyDB.getCategoryUserScore().close();
+      const r = await rig({ answers: ['none'] });
+      r.screen.mounted = mounted;
+      await r.state.initData();
+      const lines = logged().filter((l) => l.startsWith('Error initializing data: '));
+      expect(lines).toHaveLength(logsError ? 1 : 0);
+      if (logsError) expect(lines[0]).toMatch(/user_score/);
+      expect(r.navigator.replaced).toEqual([]);
+      expect(r.screen.dialogs).toEqual([]);
+    },
+  );
 
   it.each([
-    { failing: 'reading "adRemoved"', step: 'adRemoved', answers: ['none'] as (ConnectivityResult | Error)[] },
-    { failing: 'the connectivity check', step: 'connectivity', answers: [new Error('no network API')] },
-  ])('a failure in $failing shows the start-up failure instead of hanging', async ({ step, answers }) => {
-    await boxesHolding(['old'], ['old']);
-    const r = await rig({ answers });
-    if (step === 'adRemoved') {
-      vi.spyOn(PreferencesHelper.prototype, 'getAdRemovalStatus').mockRejectedValueOnce(new Error('storage gone'));
-    }
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await r.state.initData();
-    error.mockRestore();
-    expect(r.state.failure).toBeInstanceOf(StartupError);
-    expect(r.state.failure?.step).toBe(step);
-    expect(r.screen.dialogs).toEqual([]);
-    expect(r.navigator.replaced).toEqual([]);
-  });
+    {
+      failing: 'reading "adRemoved"',
+      step: 'adRemoved',
+      answers: ['none'] as (ConnectivityResult | Error)[],
+    },
+    {
+      failing: 'the connectivity check',
+      step: 'connectivity',
+      answers: [new Error('no network API')],
+    },
+  ])(
+    'a failure in $failing shows the start-up failure instead of hanging',
+    async ({ step, answers }) => {
+      await boxesHolding(['old'], ['old']);
+      const r = await rig({ answers });
+      if (step === 'adRemoved') {
+        vi.spyOn(PreferencesHelper.prototype, 'getAdRemovalStatus').mockRejectedValueOnce(
+          new Error('storage gone'),
+        );
+      }
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await r.state.initData();
+      error.mockRestore();
+      expect(r.state.failure).toBeInstanceOf(StartupError);
+      expect(r.state.failure?.step).toBe(step);
+      expect(r.screen.dialogs).toEqual([]);
+      expect(r.navigator.replaced).toEqual([]);
+    },
+  );
 
   it('runs the decision once for the first insertion, however often the view mounts', async () => {
     await boxesHolding(['old'], ['old']);

@@ -8,7 +8,9 @@ export function makeQuiz(questions: number, answersEach = 4): Quiz[] {
   return Array.from({ length: questions }, (_, i) => {
     const answers = [new Answers({ isCorrect: true, value: `right ${i}` })];
     for (let w = 1; w < answersEach; w++) {
-      answers.push(new Answers({ isCorrect: false, value: `wrong ${i}.${String.fromCharCode(96 + w)}` }));
+      answers.push(
+        new Answers({ isCorrect: false, value: `wrong ${i}.${String.fromCharCode(96 + w)}` }),
+      );
     }
     return new Quiz({ question: `Question text ${i}`, answers });
   });
@@ -28,7 +30,8 @@ export function makeStory(id = 's1', questions = 5): StoryModel {
   });
 }
 
-export const score = (id: string, value: number, isOpened = true) => new UserScore({ id, score: value, isOpened });
+export const score = (id: string, value: number, isOpened = true) =>
+  new UserScore({ id, score: value, isOpened });
 
 /** A random source that repeats a sequence, so shuffles are reproducible. */
 export function sequenceRandom(values: number[]): () => number {

@@ -37,7 +37,12 @@ async function storedScore(id: string): Promise<number | null> {
 }
 
 /** A visit of the story screen: the box and both shared lists hold the record with `openingScore`. */
-async function visit(options: { openingScore: number; questions?: number; inBox?: boolean; lists?: 'both' | 'sorted' | 'all' }) {
+async function visit(options: {
+  openingScore: number;
+  questions?: number;
+  inBox?: boolean;
+  lists?: 'both' | 'sorted' | 'all';
+}) {
   const id = 'story-1';
   const opening = score(id, options.openingScore);
   // Put while the box is still open from start-up, so the box hands out this very object, as
@@ -77,9 +82,17 @@ describe('answer order', () => {
     const quizList = story.quiz;
     const answerLists = quizList.map((q) => q.answers);
     const before = answerLists.map((a) => a.map((x) => x.value).join());
-    const quiz = new StoryQuiz(story.quiz, score('s', 0), new SelectionService(), withScoreBox, seededRandom(3));
+    const quiz = new StoryQuiz(
+      story.quiz,
+      score('s', 0),
+      new SelectionService(),
+      withScoreBox,
+      seededRandom(3),
+    );
     expect(quiz.questions).toBe(quizList);
-    expect(quiz.questions.map((q) => q.question)).toEqual([0, 1, 2, 3, 4].map((i) => `Question text ${i}`));
+    expect(quiz.questions.map((q) => q.question)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => `Question text ${i}`),
+    );
     quiz.questions.forEach((q, i) => expect(q.answers).toBe(answerLists[i]));
     expect(answerLists.map((a) => a.map((x) => x.value).join())).not.toEqual(before);
   });
@@ -106,12 +119,20 @@ describe('choosing and counting', () => {
   });
 
   it('tells answers apart by text, not place: reordering changes neither count nor colours', () => {
-    const quiz = new StoryQuiz(makeQuiz(2), score('s', 0), new SelectionService(), withScoreBox, sequenceRandom([0.9]));
+    const quiz = new StoryQuiz(
+      makeQuiz(2),
+      score('s', 0),
+      new SelectionService(),
+      withScoreBox,
+      sequenceRandom([0.9]),
+    );
     quiz.selectAnswer(0, 'wrong 0.b');
     quiz.selectAnswer(1, 'right 1');
     quiz.endQuiz();
     const colours = () =>
-      quiz.questions.map((q, i) => Object.fromEntries(q.answers.map((a) => [a.value, quiz.markOf(i, a)])));
+      quiz.questions.map((q, i) =>
+        Object.fromEntries(q.answers.map((a) => [a.value, quiz.markOf(i, a)])),
+      );
     const before = colours();
     quiz.shuffleAnswers();
     expect(colours()).toEqual(before);
@@ -125,8 +146,13 @@ describe('choosing and counting', () => {
   it('colours nothing before the check; an unanswered question shows only its right answer', () => {
     const quiz = new StoryQuiz(makeQuiz(2), score('s', 0), new SelectionService(), withScoreBox);
     quiz.selectAnswer(0, 'wrong 0.a');
-    const marks = () => quiz.questions.map((q, i) => q.answers.map((a) => quiz.markOf(i, a)).sort());
-    expect(marks().flat().every((m) => m === 'base')).toBe(true);
+    const marks = () =>
+      quiz.questions.map((q, i) => q.answers.map((a) => quiz.markOf(i, a)).sort());
+    expect(
+      marks()
+        .flat()
+        .every((m) => m === 'base'),
+    ).toBe(true);
     quiz.endQuiz();
     expect(marks()).toEqual([
       ['base', 'base', 'right', 'wrong'],
@@ -156,7 +182,11 @@ describe('check, lock and try again', () => {
     const orders = () => v.quiz.questions.map((q) => q.answers.map((a) => a.value).join());
     const before = orders();
     v.quiz.restartQuiz();
-    expect([v.quiz.showResults, v.quiz.quizLocked, v.quiz.selectedAnswers.size]).toEqual([false, false, 0]);
+    expect([v.quiz.showResults, v.quiz.quizLocked, v.quiz.selectedAnswers.size]).toEqual([
+      false,
+      false,
+      0,
+    ]);
     expect(orders()).not.toEqual(before);
     expect(v.quiz.selectAnswer(0, 'right 0')).toBe(true);
     expect(await storedScore(v.id)).toBe(5);
@@ -197,7 +227,9 @@ describe('storing the score', () => {
     expect(save !== null).toBe(saved);
     // A save hands a new record to both lists, each through its setter.
     expect(v.announcements() - before).toBe(saved ? 2 : 0);
-    expect(v.selection.userScoreList?.[0]).toBe(saved ? v.selection.userScoreListSORTED?.[1] : v.opening);
+    expect(v.selection.userScoreList?.[0]).toBe(
+      saved ? v.selection.userScoreListSORTED?.[1] : v.opening,
+    );
     expect(await storedScore(v.id)).toBe(saved ? right : openingScore);
   });
 
@@ -262,13 +294,16 @@ describe('storing the score', () => {
   it.each([
     ['the level list only', 'sorted', 'userScoreListSORTED', 'userScoreList'],
     ['the full list only', 'all', 'userScoreList', 'userScoreListSORTED'],
-  ] as const)('a record in %s: that list is updated, the other left as it is', async (_n, lists, updated, untouched) => {
-    const v = await visit({ openingScore: 0, lists });
-    const untouchedBefore = [...(v.selection[untouched] ?? [])];
-    v.answer(3);
-    await v.quiz.endQuiz().save;
-    expect(v.selection[untouched]).toEqual(untouchedBefore);
-    expect(v.selection[updated]?.find((s) => s.id === v.id)?.score).toBe(3);
-    expect(await storedScore(v.id)).toBe(3);
-  });
+  ] as const)(
+    'a record in %s: that list is updated, the other left as it is',
+    async (_n, lists, updated, untouched) => {
+      const v = await visit({ openingScore: 0, lists });
+      const untouchedBefore = [...(v.selection[untouched] ?? [])];
+      v.answer(3);
+      await v.quiz.endQuiz().save;
+      expect(v.selection[untouched]).toEqual(untouchedBefore);
+      expect(v.selection[updated]?.find((s) => s.id === v.id)?.score).toBe(3);
+      expect(await storedScore(v.id)).toBe(3);
+    },
+  );
 });

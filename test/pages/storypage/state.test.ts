@@ -182,7 +182,10 @@ describe('the play button', () => {
     await state.onPlayPausePressed();
     expect(state.isAudioLoaded).toBe(false);
     await state.onPlayPausePressed();
-    expect(screen.messages.map((m) => m.text)).toEqual([audioLoadFailedMessage, audioLoadFailedMessage]);
+    expect(screen.messages.map((m) => m.text)).toEqual([
+      audioLoadFailedMessage,
+      audioLoadFailedMessage,
+    ]);
     expect(state.isAudioLoaded).toBe(true);
     expect(player.playing).toBe(true);
     // The end listener was subscribed while offline, so this narration still resets at its end.
@@ -377,6 +380,10 @@ describe('the result dialog', () => {
     state.selectAnswer(0, 'right 0');
     state.endQuiz();
     screen.press('Try Again');
-    expect([state.showResults, state.quizLocked, state.selectedAnswers.size]).toEqual([false, false, 0]);
+    expect([state.showResults, state.quizLocked, state.selectedAnswers.size]).toEqual([
+      false,
+      false,
+      0,
+    ]);
   });
 });
