@@ -17,7 +17,6 @@ const now = () => performance.now();
 interface Data {
   n: number;
   stories: StoryModel[];
-  scores: UserScore[];
   updates: { id: string; score: number }[];
   storyFrames: Uint8Array[];
   scoreFile: Uint8Array;
@@ -69,7 +68,7 @@ async function fileSize(path: string): Promise<number> {
 
 const kv = (name: string): UseStore => createStore(`bench-${name}`, 'kv');
 
-/** Puts the N score records into the score box, unmeasured. */
+/** Puts N fresh score records into the score box, unmeasured (the updates change the ones put). */
 async function scoreBoxWithN(): Promise<void> {
   const store = appStore(fs, DIR);
   const box = await store.openBox('user_score', UserScore);
@@ -80,9 +79,8 @@ async function scoreBoxWithN(): Promise<void> {
 export const storeBench = {
   prepare(n: number): void {
     const stories = makeStories(n);
-    const scores = makeScores(n);
     const updates = scoreUpdates(n);
-    const scoreFrames = encodeFrames(scores.map((s) => [s.id, s] as const));
+    const scoreFrames = encodeFrames(makeScores(n).map((s) => [s.id, s] as const));
     const scoreFile = new Uint8Array(scoreFrames.reduce((k, f) => k + f.length, 0));
     let at = 0;
     for (const f of scoreFrames) {
@@ -93,7 +91,6 @@ export const storeBench = {
     data = {
       n,
       stories,
-      scores,
       updates,
       storyFrames: encodeFrames(stories.map((s) => [s.id, s] as const)),
       scoreFile,
