@@ -35,13 +35,9 @@ const locks = new Map<number, HeldLock>();
 const locking = new Set<string>();
 let nextNumber = 1;
 
-class PathError extends Error {
-  override readonly name = 'TypeError';
-}
-
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '');
-  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..')) throw new PathError(`Not a file path: "${path}"`);
+  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..')) throw new TypeError(`Not a file path: "${path}"`);
   const name = parts.pop() as string;
   return { dirs: parts, name };
 }
