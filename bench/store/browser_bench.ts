@@ -13,33 +13,84 @@ import { buildAndServe } from '../../e2e/harness/box_store_server';
 import { type Measurement, measurement } from './stats';
 
 function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(delimiter).flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')])];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '')
+      .split(delimiter)
+      .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
+  ];
   const found = candidates.find((p): p is string => !!p && existsSync(p));
   if (!found) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
   return found;
 }
 
-type Whole = 's2Box' | 's2BoxNewWorker' | 's2Floor' | 's2Idb' | 's3MyDb' | 's3IdbGetSet' | 's1Unawaited' | 'appendsUnawaited';
+type Whole =
+  | 's2Box'
+  | 's2BoxNewWorker'
+  | 's2Floor'
+  | 's2Idb'
+  | 's3MyDb'
+  | 's3IdbGetSet'
+  | 's1Unawaited'
+  | 'appendsUnawaited';
 type Turns = 's1' | 's3';
 
 /** Workloads measured whole, one after another (the order turns round every other repetition). */
 const wholes: { step: Whole; workload: string; subject: string; ops: (n: number) => number }[] = [
   { step: 's2Box', workload: 'S2', subject: 'box store', ops: () => 1 },
-  { step: 's2BoxNewWorker', workload: 'S2', subject: 'box store, worker started too', ops: () => 1 },
+  {
+    step: 's2BoxNewWorker',
+    workload: 'S2',
+    subject: 'box store, worker started too',
+    ops: () => 1,
+  },
   { step: 's2Floor', workload: 'S2', subject: 'sync-handle read + JSON.parse floor', ops: () => 1 },
   { step: 's2Idb', workload: 'S2', subject: 'idb-keyval', ops: () => 1 },
   { step: 's3MyDb', workload: 'S3', subject: 'MyDB open-get-put-close', ops: () => 1000 },
   { step: 's3IdbGetSet', workload: 'S3', subject: 'idb-keyval get + set', ops: () => 1000 },
-  { step: 's1Unawaited', workload: 'S1', subject: 'box store, puts not awaited one by one', ops: (n) => n },
-  { step: 'appendsUnawaited', workload: 'S1', subject: 'OPFS file system alone, appends not awaited', ops: (n) => n },
+  {
+    step: 's1Unawaited',
+    workload: 'S1',
+    subject: 'box store, puts not awaited one by one',
+    ops: (n) => n,
+  },
+  {
+    step: 'appendsUnawaited',
+    workload: 'S1',
+    subject: 'OPFS file system alone, appends not awaited',
+    ops: (n) => n,
+  },
 ];
 /** Workloads whose subjects take turns operation by operation. */
-const turns: { step: Turns; workload: string; subjects: Record<'box' | 'floor' | 'idb', string>; ops: (n: number) => number }[] = [
-  { step: 's1', workload: 'S1', subjects: { box: 'box store', floor: 'sync-handle round-trip floor', idb: 'idb-keyval' }, ops: (n) => n },
-  { step: 's3', workload: 'S3', subjects: { box: 'box store, open box', floor: 'sync-handle round-trip floor', idb: 'idb-keyval' }, ops: () => 1000 },
+const turns: {
+  step: Turns;
+  workload: string;
+  subjects: Record<'box' | 'floor' | 'idb', string>;
+  ops: (n: number) => number;
+}[] = [
+  {
+    step: 's1',
+    workload: 'S1',
+    subjects: { box: 'box store', floor: 'sync-handle round-trip floor', idb: 'idb-keyval' },
+    ops: (n) => n,
+  },
+  {
+    step: 's3',
+    workload: 'S3',
+    subjects: {
+      box: 'box store, open box',
+      floor: 'sync-handle round-trip floor',
+      idb: 'idb-keyval',
+    },
+    ops: () => 1000,
+  },
 ];
 
-export async function runChromium(ns: number[], reps: number, progress: (line: string) => void): Promise<{ version: string; measurements: Measurement[] }> {
+export async function runChromium(
+  ns: number[],
+  reps: number,
+  progress: (line: string) => void,
+): Promise<{ version: string; measurements: Measurement[] }> {
   const executablePath = findChromium();
   const version = execFileSync(executablePath, ['--version'], { encoding: 'utf8' }).trim();
   const served = await buildAndServe(['bench/store/browser/bench.html']);
@@ -47,7 +98,13 @@ export async function runChromium(ns: number[], reps: number, progress: (line: s
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const out: Measurement[] = [];
   try {
@@ -67,9 +124,11 @@ export async function runChromium(ns: number[], reps: number, progress: (line: s
         const s2 = rep % 2 === 0 ? wholes.slice(0, 4) : wholes.slice(0, 4).reverse();
         const rest = rep % 2 === 0 ? wholes.slice(4) : wholes.slice(4).reverse();
         const timed: [string, number][] = [];
-        for (const w of s2) timed.push([w.step, await page.evaluate((step) => window.storeBench[step](), w.step)]);
+        for (const w of s2)
+          timed.push([w.step, await page.evaluate((step) => window.storeBench[step](), w.step)]);
         const s3 = await page.evaluate(() => window.storeBench.s3());
-        for (const w of rest) timed.push([w.step, await page.evaluate((step) => window.storeBench[step](), w.step)]);
+        for (const w of rest)
+          timed.push([w.step, await page.evaluate((step) => window.storeBench[step](), w.step)]);
         if (rep < 0) continue;
         for (const [k, v] of Object.entries(s1)) add(`s1.${k}`, v);
         for (const [k, v] of Object.entries(s3)) add(`s3.${k}`, v);
@@ -77,12 +136,39 @@ export async function runChromium(ns: number[], reps: number, progress: (line: s
       }
       for (const t of turns) {
         for (const [k, subject] of Object.entries(t.subjects)) {
-          out.push(measurement({ place: 'chromium', n, workload: t.workload, subject, unit: 'ms', ops: t.ops(n), samples: samples.get(`${t.step}.${k}`) ?? [] }));
+          out.push(
+            measurement({
+              place: 'chromium',
+              n,
+              workload: t.workload,
+              subject,
+              unit: 'ms',
+              ops: t.ops(n),
+              samples: samples.get(`${t.step}.${k}`) ?? [],
+            }),
+          );
         }
       }
-      for (const w of wholes) out.push(measurement({ place: 'chromium', n, workload: w.workload, subject: w.subject, unit: 'ms', ops: w.ops(n), samples: samples.get(w.step) ?? [] }));
+      for (const w of wholes)
+        out.push(
+          measurement({
+            place: 'chromium',
+            n,
+            workload: w.workload,
+            subject: w.subject,
+            unit: 'ms',
+            ops: w.ops(n),
+            samples: samples.get(w.step) ?? [],
+          }),
+        );
       const sizes = await page.evaluate(() => window.storeBench.sizes());
-      const base = { place: 'chromium' as const, n, workload: 'S4', unit: 'bytes' as const, ops: 1 };
+      const base = {
+        place: 'chromium' as const,
+        n,
+        workload: 'S4',
+        unit: 'bytes' as const,
+        ops: 1,
+      };
       out.push(
         measurement({ ...base, subject: 'story box file', samples: [sizes.story] }),
         measurement({ ...base, subject: 'stories as JSON', samples: [sizes.json] }),

@@ -10,7 +10,17 @@ import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import { MyDB } from '../../src/helper/my_db';
 import { StoryModel, UserScore } from '../../src/model/storymodel';
 import { interleaved, type Measurement, measurement } from './stats';
-import { appStore, encodeFrames, makeScores, makeStories, plainStories, scoreUpdates, splitFrames, updateFrames, updateScore } from './workload';
+import {
+  appStore,
+  encodeFrames,
+  makeScores,
+  makeStories,
+  plainStories,
+  scoreUpdates,
+  splitFrames,
+  updateFrames,
+  updateScore,
+} from './workload';
 
 const now = () => performance.now();
 
@@ -21,7 +31,11 @@ async function fresh(root: string, name: string): Promise<string> {
   return dir;
 }
 
-export async function runNode(ns: number[], reps: number, progress: (line: string) => void): Promise<Measurement[]> {
+export async function runNode(
+  ns: number[],
+  reps: number,
+  progress: (line: string) => void,
+): Promise<Measurement[]> {
   const root = await mkdtemp(join(tmpdir(), 'talevine-bench-'));
   const out: Measurement[] = [];
   try {
@@ -51,7 +65,8 @@ export async function runNode(ns: number[], reps: number, progress: (line: strin
       const scoreAfter = (await stat(join(prep, 'user_score.coffer'))).size;
       const updateBytes = updateFrames(updates);
       // The floors write what the box writes.
-      if (!sameFrames(storyFrames, encodeFrames(stories.map((st) => [st.id, st] as const)))) throw new Error('story frames differ');
+      if (!sameFrames(storyFrames, encodeFrames(stories.map((st) => [st.id, st] as const))))
+        throw new Error('story frames differ');
       const jsonFile = join(prep, 'stories.json');
       await writeFile(jsonFile, json);
       const samples = {
@@ -71,7 +86,10 @@ export async function runNode(ns: number[], reps: number, progress: (line: strin
         {
           const box = await appStore(nodeBoxFileSystem, s1Dir).openBox('story_model', StoryModel);
           const fh = await open(join(s1Dir, 'raw'), 'a');
-          const [tBox, tFloor] = await interleaved(n, [(i) => box.put(stories[i].id, stories[i]), (i) => fh.write(storyFrames[i])]);
+          const [tBox, tFloor] = await interleaved(n, [
+            (i) => box.put(stories[i].id, stories[i]),
+            (i) => fh.write(storyFrames[i]),
+          ]);
           samples.s1Box.push(tBox);
           samples.s1Floor.push(tFloor);
           await fh.close();
@@ -90,7 +108,9 @@ export async function runNode(ns: number[], reps: number, progress: (line: strin
         };
         const s2Floor = async () => {
           const t0 = now();
-          const parsed = JSON.parse(new TextDecoder().decode(await readFile(jsonFile))) as unknown[];
+          const parsed = JSON.parse(
+            new TextDecoder().decode(await readFile(jsonFile)),
+          ) as unknown[];
           samples.s2Floor.push(now() - t0);
           if (parsed.length !== n) throw new Error('S2 floor read short');
         };
@@ -102,7 +122,10 @@ export async function runNode(ns: number[], reps: number, progress: (line: strin
           await copyFile(scoreFile, join(dir, 'raw'));
           const box = await appStore(nodeBoxFileSystem, dir).openBox('user_score', UserScore);
           const fh = await open(join(dir, 'raw'), 'a');
-          const [tBox, tFloor] = await interleaved(updates.length, [(i) => updateScore(box, updates[i]), (i) => fh.write(updateBytes[i])]);
+          const [tBox, tFloor] = await interleaved(updates.length, [
+            (i) => updateScore(box, updates[i]),
+            (i) => fh.write(updateBytes[i]),
+          ]);
           samples.s3Box.push(tBox);
           samples.s3Floor.push(tFloor);
           await fh.close();
@@ -121,17 +144,94 @@ export async function runNode(ns: number[], reps: number, progress: (line: strin
 
       const base = { place: 'node' as const, n };
       out.push(
-        measurement({ ...base, workload: 'S1', subject: 'box store', unit: 'ms', ops: n, samples: samples.s1Box }),
-        measurement({ ...base, workload: 'S1', subject: 'raw write floor', unit: 'ms', ops: n, samples: samples.s1Floor }),
-        measurement({ ...base, workload: 'S2', subject: 'box store', unit: 'ms', ops: 1, samples: samples.s2Box }),
-        measurement({ ...base, workload: 'S2', subject: 'read + JSON.parse floor', unit: 'ms', ops: 1, samples: samples.s2Floor }),
-        measurement({ ...base, workload: 'S3', subject: 'box store, open box', unit: 'ms', ops: updates.length, samples: samples.s3Box }),
-        measurement({ ...base, workload: 'S3', subject: 'raw write floor', unit: 'ms', ops: updates.length, samples: samples.s3Floor }),
-        measurement({ ...base, workload: 'S3', subject: 'MyDB open-get-put-close', unit: 'ms', ops: updates.length, samples: samples.s3MyDb }),
-        measurement({ ...base, workload: 'S4', subject: 'story box file', unit: 'bytes', ops: 1, samples: [(await stat(storyFile)).size] }),
-        measurement({ ...base, workload: 'S4', subject: 'stories as JSON', unit: 'bytes', ops: 1, samples: [Buffer.byteLength(json)] }),
-        measurement({ ...base, workload: 'S4', subject: 'score box file', unit: 'bytes', ops: 1, samples: [scoresBefore] }),
-        measurement({ ...base, workload: 'S4', subject: 'score box file after S3', unit: 'bytes', ops: 1, samples: [scoreAfter] }),
+        measurement({
+          ...base,
+          workload: 'S1',
+          subject: 'box store',
+          unit: 'ms',
+          ops: n,
+          samples: samples.s1Box,
+        }),
+        measurement({
+          ...base,
+          workload: 'S1',
+          subject: 'raw write floor',
+          unit: 'ms',
+          ops: n,
+          samples: samples.s1Floor,
+        }),
+        measurement({
+          ...base,
+          workload: 'S2',
+          subject: 'box store',
+          unit: 'ms',
+          ops: 1,
+          samples: samples.s2Box,
+        }),
+        measurement({
+          ...base,
+          workload: 'S2',
+          subject: 'read + JSON.parse floor',
+          unit: 'ms',
+          ops: 1,
+          samples: samples.s2Floor,
+        }),
+        measurement({
+          ...base,
+          workload: 'S3',
+          subject: 'box store, open box',
+          unit: 'ms',
+          ops: updates.length,
+          samples: samples.s3Box,
+        }),
+        measurement({
+          ...base,
+          workload: 'S3',
+          subject: 'raw write floor',
+          unit: 'ms',
+          ops: updates.length,
+          samples: samples.s3Floor,
+        }),
+        measurement({
+          ...base,
+          workload: 'S3',
+          subject: 'MyDB open-get-put-close',
+          unit: 'ms',
+          ops: updates.length,
+          samples: samples.s3MyDb,
+        }),
+        measurement({
+          ...base,
+          workload: 'S4',
+          subject: 'story box file',
+          unit: 'bytes',
+          ops: 1,
+          samples: [(await stat(storyFile)).size],
+        }),
+        measurement({
+          ...base,
+          workload: 'S4',
+          subject: 'stories as JSON',
+          unit: 'bytes',
+          ops: 1,
+          samples: [Buffer.byteLength(json)],
+        }),
+        measurement({
+          ...base,
+          workload: 'S4',
+          subject: 'score box file',
+          unit: 'bytes',
+          ops: 1,
+          samples: [scoresBefore],
+        }),
+        measurement({
+          ...base,
+          workload: 'S4',
+          subject: 'score box file after S3',
+          unit: 'bytes',
+          ops: 1,
+          samples: [scoreAfter],
+        }),
       );
     }
   } finally {
@@ -141,5 +241,8 @@ export async function runNode(ns: number[], reps: number, progress: (line: strin
 }
 
 function sameFrames(a: Uint8Array[], b: Uint8Array[]): boolean {
-  return a.length === b.length && a.every((f, i) => f.length === b[i].length && f.every((x, j) => x === b[i][j]));
+  return (
+    a.length === b.length &&
+    a.every((f, i) => f.length === b[i].length && f.every((x, j) => x === b[i][j]))
+  );
 }

@@ -23,7 +23,9 @@ const places = (process.env.BENCH_PLACES ?? 'node,chromium').split(',');
 
 async function version(pkg: string): Promise<string> {
   try {
-    const json = JSON.parse(await readFile(join(repoRoot, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string };
+    const json = JSON.parse(
+      await readFile(join(repoRoot, 'node_modules', pkg, 'package.json'), 'utf8'),
+    ) as { version: string };
     return json.version;
   } catch {
     return 'unknown';
@@ -32,7 +34,10 @@ async function version(pkg: string): Promise<string> {
 
 function gitCommit(): string {
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot, encoding: 'utf8' }).trim();
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: repoRoot,
+      encoding: 'utf8',
+    }).trim();
   } catch {
     return 'unknown';
   }
@@ -50,14 +55,26 @@ async function main(): Promise<void> {
     measurements.push(...web.measurements);
   }
   // One block per place and N, workloads in order; within a workload, as measured.
-  measurements.sort((a, b) => places.indexOf(a.place) - places.indexOf(b.place) || a.n - b.n || a.workload.localeCompare(b.workload));
-  const gs = goals(measurements).sort((a, b) => places.indexOf(a.place) - places.indexOf(b.place) || a.n - b.n);
+  measurements.sort(
+    (a, b) =>
+      places.indexOf(a.place) - places.indexOf(b.place) ||
+      a.n - b.n ||
+      a.workload.localeCompare(b.workload),
+  );
+  const gs = goals(measurements).sort(
+    (a, b) => places.indexOf(a.place) - places.indexOf(b.place) || a.n - b.n,
+  );
   const cpu = cpus();
   const result = {
     benchmark: 'box store',
     time: started.toISOString(),
     durationSeconds: Math.round((Date.now() - started.getTime()) / 1000),
-    machine: { cpu: cpu[0]?.model ?? 'unknown', cores: cpu.length, memoryGiB: Math.round(totalmem() / 2 ** 30), os: `${type()} ${release()} ${arch()}` },
+    machine: {
+      cpu: cpu[0]?.model ?? 'unknown',
+      cores: cpu.length,
+      memoryGiB: Math.round(totalmem() / 2 ** 30),
+      os: `${type()} ${release()} ${arch()}`,
+    },
     versions: {
       node: process.version,
       chromium: chromiumVersion,
@@ -74,7 +91,9 @@ async function main(): Promise<void> {
   const text = [
     `Box store benchmark, ${result.time} (${result.durationSeconds} s)`,
     `machine: ${result.machine.cpu}, ${result.machine.cores} cores, ${result.machine.memoryGiB} GiB, ${result.machine.os}`,
-    `versions: ${Object.entries(result.versions).map(([k, v]) => `${k} ${v}`).join(', ')}`,
+    `versions: ${Object.entries(result.versions)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
     `medians of ${reps} repetitions; spread is min–max`,
     '',
     table(measurements),

@@ -24,7 +24,12 @@ export function median(xs: number[]): number {
 }
 
 export function measurement(m: Omit<Measurement, 'median' | 'min' | 'max'>): Measurement {
-  return { ...m, median: median(m.samples), min: Math.min(...m.samples), max: Math.max(...m.samples) };
+  return {
+    ...m,
+    median: median(m.samples),
+    min: Math.min(...m.samples),
+    max: Math.max(...m.samples),
+  };
 }
 
 export interface Goal {
@@ -37,57 +42,178 @@ export interface Goal {
   met: boolean;
 }
 
-function find(ms: Measurement[], place: Place, workload: string, n: number, subject: string): Measurement | undefined {
-  return ms.find((m) => m.place === place && m.workload === workload && m.n === n && m.subject === subject);
+function find(
+  ms: Measurement[],
+  place: Place,
+  workload: string,
+  n: number,
+  subject: string,
+): Measurement | undefined {
+  return ms.find(
+    (m) => m.place === place && m.workload === workload && m.n === n && m.subject === subject,
+  );
 }
 
 /** The goals, each as a ratio of two medians measured in the same run. */
 export function goals(ms: Measurement[]): Goal[] {
   const out: Goal[] = [];
   const ns = [...new Set(ms.map((m) => m.n))];
-  const atMost = (place: Place, n: number, goal: string, a?: Measurement, b?: Measurement, bound = 1) => {
-    if (a && b) out.push({ place, n, goal, ratio: a.median / b.median, bound: `≤ ${bound}`, met: a.median / b.median <= bound });
+  const atMost = (
+    place: Place,
+    n: number,
+    goal: string,
+    a?: Measurement,
+    b?: Measurement,
+    bound = 1,
+  ) => {
+    if (a && b)
+      out.push({
+        place,
+        n,
+        goal,
+        ratio: a.median / b.median,
+        bound: `≤ ${bound}`,
+        met: a.median / b.median <= bound,
+      });
   };
-  const atLeast = (place: Place, n: number, goal: string, a?: Measurement, b?: Measurement, bound = 1) => {
-    if (a && b) out.push({ place, n, goal, ratio: a.median / b.median, bound: `≥ ${bound}`, met: a.median / b.median >= bound });
+  const atLeast = (
+    place: Place,
+    n: number,
+    goal: string,
+    a?: Measurement,
+    b?: Measurement,
+    bound = 1,
+  ) => {
+    if (a && b)
+      out.push({
+        place,
+        n,
+        goal,
+        ratio: a.median / b.median,
+        bound: `≥ ${bound}`,
+        met: a.median / b.median >= bound,
+      });
   };
   for (const n of ns) {
     const node = (w: string, s: string) => find(ms, 'node', w, n, s);
-    atMost('node', n, 'S1 box / raw-write floor', node('S1', 'box store'), node('S1', 'raw write floor'), 1.3);
-    atMost('node', n, 'S2 box / read + JSON.parse floor', node('S2', 'box store'), node('S2', 'read + JSON.parse floor'), 1.5);
-    atMost('node', n, 'S3 open box / raw-write floor', node('S3', 'box store, open box'), node('S3', 'raw write floor'), 1.3);
+    atMost(
+      'node',
+      n,
+      'S1 box / raw-write floor',
+      node('S1', 'box store'),
+      node('S1', 'raw write floor'),
+      1.3,
+    );
+    atMost(
+      'node',
+      n,
+      'S2 box / read + JSON.parse floor',
+      node('S2', 'box store'),
+      node('S2', 'read + JSON.parse floor'),
+      1.5,
+    );
+    atMost(
+      'node',
+      n,
+      'S3 open box / raw-write floor',
+      node('S3', 'box store, open box'),
+      node('S3', 'raw write floor'),
+      1.3,
+    );
     const web = (w: string, s: string) => find(ms, 'chromium', w, n, s);
-    atMost('chromium', n, 'S1 box / worker round-trip floor', web('S1', 'box store'), web('S1', 'sync-handle round-trip floor'), 1.2);
-    atLeast('chromium', n, 'S1 idb-keyval / box', web('S1', 'idb-keyval'), web('S1', 'box store'), 4);
-    atMost('chromium', n, 'S3 open box / worker round-trip floor', web('S3', 'box store, open box'), web('S3', 'sync-handle round-trip floor'), 1.2);
-    atLeast('chromium', n, 'S3 idb-keyval / open box', web('S3', 'idb-keyval'), web('S3', 'box store, open box'), 4);
-    atLeast('chromium', n, 'S2 idb-keyval read-all / box', web('S2', 'idb-keyval'), web('S2', 'box store'), 2);
+    atMost(
+      'chromium',
+      n,
+      'S1 box / worker round-trip floor',
+      web('S1', 'box store'),
+      web('S1', 'sync-handle round-trip floor'),
+      1.2,
+    );
+    atLeast(
+      'chromium',
+      n,
+      'S1 idb-keyval / box',
+      web('S1', 'idb-keyval'),
+      web('S1', 'box store'),
+      4,
+    );
+    atMost(
+      'chromium',
+      n,
+      'S3 open box / worker round-trip floor',
+      web('S3', 'box store, open box'),
+      web('S3', 'sync-handle round-trip floor'),
+      1.2,
+    );
+    atLeast(
+      'chromium',
+      n,
+      'S3 idb-keyval / open box',
+      web('S3', 'idb-keyval'),
+      web('S3', 'box store, open box'),
+      4,
+    );
+    atLeast(
+      'chromium',
+      n,
+      'S2 idb-keyval read-all / box',
+      web('S2', 'idb-keyval'),
+      web('S2', 'box store'),
+      2,
+    );
   }
   return out;
 }
 
-const fmt = (x: number, unit: Measurement['unit']) => (unit === 'bytes' ? String(Math.round(x)) : x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
+const fmt = (x: number, unit: Measurement['unit']) =>
+  unit === 'bytes'
+    ? String(Math.round(x))
+    : x >= 100
+      ? x.toFixed(0)
+      : x >= 10
+        ? x.toFixed(1)
+        : x.toFixed(2);
 
 export function table(ms: Measurement[]): string {
-  const rows = [['place', 'N', 'workload', 'subject', 'median', 'min–max', 'per op'], ...ms.map((m) => [
-    m.place,
-    String(m.n),
-    m.workload,
-    m.subject,
-    `${fmt(m.median, m.unit)} ${m.unit}`,
-    m.samples.length > 1 ? `${fmt(m.min, m.unit)}–${fmt(m.max, m.unit)}` : '',
-    m.unit === 'ms' && m.ops > 1 ? `${((m.median / m.ops) * 1000).toFixed(1)} µs` : '',
-  ])];
+  const rows = [
+    ['place', 'N', 'workload', 'subject', 'median', 'min–max', 'per op'],
+    ...ms.map((m) => [
+      m.place,
+      String(m.n),
+      m.workload,
+      m.subject,
+      `${fmt(m.median, m.unit)} ${m.unit}`,
+      m.samples.length > 1 ? `${fmt(m.min, m.unit)}–${fmt(m.max, m.unit)}` : '',
+      m.unit === 'ms' && m.ops > 1 ? `${((m.median / m.ops) * 1000).toFixed(1)} µs` : '',
+    ]),
+  ];
   return layout(rows);
 }
 
 export function goalTable(gs: Goal[]): string {
-  return layout([['place', 'N', 'goal', 'ratio', 'bound', 'met'], ...gs.map((g) => [g.place, String(g.n), g.goal, g.ratio.toFixed(2), g.bound, g.met ? 'yes' : 'NO'])]);
+  return layout([
+    ['place', 'N', 'goal', 'ratio', 'bound', 'met'],
+    ...gs.map((g) => [
+      g.place,
+      String(g.n),
+      g.goal,
+      g.ratio.toFixed(2),
+      g.bound,
+      g.met ? 'yes' : 'NO',
+    ]),
+  ]);
 }
 
 function layout(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows.map((r) => r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((r) =>
+      r
+        .map((c, i) => c.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 /**
@@ -95,7 +221,10 @@ function layout(rows: string[][]): string {
  * step's total time. The machine's ups and downs (other processes, the disk) then fall on
  * every subject alike, and the lead rotates so that none always goes first.
  */
-export async function interleaved(n: number, steps: ((i: number) => Promise<unknown>)[]): Promise<number[]> {
+export async function interleaved(
+  n: number,
+  steps: ((i: number) => Promise<unknown>)[],
+): Promise<number[]> {
   const totals = steps.map(() => 0);
   for (let i = 0; i < n; i++) {
     for (let j = 0; j < steps.length; j++) {

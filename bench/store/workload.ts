@@ -8,7 +8,12 @@ import { encodeFrame } from '../../src/box_store/frames';
 import { TypeRegistry, ValueWriter } from '../../src/box_store/values';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
-import { AnswersAdapter, QuizAdapter, StoryModelAdapter, UserScoreAdapter } from '../../src/model/storymodel.g';
+import {
+  AnswersAdapter,
+  QuizAdapter,
+  StoryModelAdapter,
+  UserScoreAdapter,
+} from '../../src/model/storymodel.g';
 
 /** mulberry32: small, fast and good enough to vary lengths and words. */
 export function random(seed: number): () => number {
@@ -49,7 +54,14 @@ export function makeStories(n: number, seed = 1): StoryModel[] {
       (_, q) =>
         new Quiz({
           question: `${text(next, 40 + Math.floor(next() * 40))}?`,
-          answers: Array.from({ length: 4 }, (_, a) => new Answers({ isCorrect: a === q % 4, value: text(next, 10 + Math.floor(next() * 30)) })),
+          answers: Array.from(
+            { length: 4 },
+            (_, a) =>
+              new Answers({
+                isCorrect: a === q % 4,
+                value: text(next, 10 + Math.floor(next() * 30)),
+              }),
+          ),
         }),
     );
     stories.push(
@@ -76,7 +88,10 @@ export function makeScores(n: number): UserScore[] {
 /** Which score records the 1,000 updates touch, and the scores they write. */
 export function scoreUpdates(n: number, count = 1000, seed = 7): { id: string; score: number }[] {
   const next = random(seed);
-  return Array.from({ length: count }, () => ({ id: storyId(Math.floor(next() * n)), score: 1 + Math.floor(next() * 5) }));
+  return Array.from({ length: count }, () => ({
+    id: storyId(Math.floor(next() * n)),
+    score: 1 + Math.floor(next() * 5),
+  }));
 }
 
 /**
@@ -99,14 +114,18 @@ export function encodeFrames(entries: readonly (readonly [BoxKey, unknown])[]): 
 
 /** The frames that the score updates append, in order. */
 export function updateFrames(updates: { id: string; score: number }[]): Uint8Array[] {
-  return encodeFrames(updates.map((u) => [u.id, new UserScore({ id: u.id, score: u.score, isOpened: false })] as const));
+  return encodeFrames(
+    updates.map(
+      (u) => [u.id, new UserScore({ id: u.id, score: u.score, isOpened: false })] as const,
+    ),
+  );
 }
 
 /** The frames of a box file, each its own array. */
 export function splitFrames(file: Uint8Array): Uint8Array[] {
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const frames: Uint8Array[] = [];
-  for (let p = 0; p + 4 <= file.length; ) {
+  for (let p = 0; p + 4 <= file.length;) {
     const length = view.getUint32(p, true);
     frames.push(file.slice(p, p + length));
     p += length;
@@ -131,7 +150,10 @@ export function appStore(fs: BoxFileSystem, dir: string): BoxStore {
 }
 
 /** One score update as the screens make it: get the record, change it, put it back. */
-export function updateScore(box: Box<UserScore>, update: { id: string; score: number }): Promise<void> {
+export function updateScore(
+  box: Box<UserScore>,
+  update: { id: string; score: number },
+): Promise<void> {
   const record = box.get(update.id);
   if (!record) throw new Error(`No score record ${update.id}`);
   record.score = update.score;

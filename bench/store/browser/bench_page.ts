@@ -8,7 +8,16 @@ import { createOpfsFileSystem } from '../../../src/box_store/fs/opfs';
 import { MyDB } from '../../../src/helper/my_db';
 import { StoryModel, UserScore } from '../../../src/model/storymodel';
 import { interleaved } from '../stats';
-import { appStore, encodeFrames, makeScores, makeStories, plainStories, scoreUpdates, updateFrames, updateScore } from '../workload';
+import {
+  appStore,
+  encodeFrames,
+  makeScores,
+  makeStories,
+  plainStories,
+  scoreUpdates,
+  updateFrames,
+  updateScore,
+} from '../workload';
 import type { FloorRequest } from './floor.worker';
 
 const DIR = 'bench/box';
@@ -35,9 +44,13 @@ const d = (): Data => {
 const fs = createOpfsFileSystem();
 
 const floor = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
-function toFloor(request: FloorRequest, transfer: Transferable[] = []): Promise<Uint8Array | undefined> {
+function toFloor(
+  request: FloorRequest,
+  transfer: Transferable[] = [],
+): Promise<Uint8Array | undefined> {
   return new Promise((resolve, reject) => {
-    floor.onmessage = (e: MessageEvent<{ ok: boolean; bytes?: Uint8Array; error?: string }>) => (e.data.ok ? resolve(e.data.bytes) : reject(new Error(e.data.error)));
+    floor.onmessage = (e: MessageEvent<{ ok: boolean; bytes?: Uint8Array; error?: string }>) =>
+      e.data.ok ? resolve(e.data.bytes) : reject(new Error(e.data.error));
     floor.postMessage(request, transfer);
   });
 }
@@ -195,11 +208,15 @@ export const storeBench = {
     await toFloor({ op: 'write', bytes: scoreFile.slice() });
     const store = kv('s3');
     await clear(store);
-    await setMany(makeScores(d().n).map((s) => [s.id, { ...s }]), store);
+    await setMany(
+      makeScores(d().n).map((s) => [s.id, { ...s }]),
+      store,
+    );
     const [tBox, tFloor, tIdb] = await interleaved(updates.length, [
       (i) => updateScore(box, updates[i]),
       (i) => floorWrite(frames[i]),
-      (i) => set(updates[i].id, { id: updates[i].id, score: updates[i].score, isOpened: false }, store),
+      (i) =>
+        set(updates[i].id, { id: updates[i].id, score: updates[i].score, isOpened: false }, store),
     ]);
     await toFloor({ op: 'close' });
     await box.close();
@@ -226,7 +243,11 @@ export const storeBench = {
     const store = kv('s3');
     const t0 = now();
     for (const u of d().updates) {
-      const record = (await get<{ id: string; score: number; isOpened: boolean }>(u.id, store)) ?? { id: u.id, score: 0, isOpened: false };
+      const record = (await get<{ id: string; score: number; isOpened: boolean }>(u.id, store)) ?? {
+        id: u.id,
+        score: 0,
+        isOpened: false,
+      };
       record.score = u.score;
       await set(u.id, record, store);
     }

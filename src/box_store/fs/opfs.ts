@@ -18,7 +18,13 @@
  *   the next call starts a fresh worker, and the handles of the old one fail when used.
  */
 import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './port';
-import { LOCKED, NOT_ATTEMPTED, type OpfsReply, type OpfsRequest, type WireError } from './opfs_protocol';
+import {
+  LOCKED,
+  NOT_ATTEMPTED,
+  type OpfsReply,
+  type OpfsRequest,
+  type WireError,
+} from './opfs_protocol';
 
 /** The app's documents directory in the origin private file system. */
 export const OPFS_DOCUMENTS_DIR = 'talevine/documents';
@@ -40,7 +46,8 @@ export interface OpfsBoxFileSystem extends BoxFileSystem {
   terminate(): void;
 }
 
-const defaultWorker = () => new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
+const defaultWorker = () =>
+  new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
 
 type WithoutId<R> = R extends { id: number } ? Omit<R, 'id'> : never;
 type Request = WithoutId<OpfsRequest>;
@@ -92,9 +99,12 @@ class Connection {
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.receive(event.data);
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.end(new Error(`The box file worker failed: ${event.message || 'it could not be started'}`));
+      this.end(
+        new Error(`The box file worker failed: ${event.message || 'it could not be started'}`),
+      );
     };
-    this.worker.onmessageerror = () => this.end(new Error('The box file worker sent a message that could not be read.'));
+    this.worker.onmessageerror = () =>
+      this.end(new Error('The box file worker sent a message that could not be read.'));
   }
 
   call(request: Request, transfer: Transferable[] = []): Promise<Extract<OpfsReply, { ok: true }>> {
@@ -104,7 +114,11 @@ class Connection {
       try {
         this.worker.postMessage({ ...request, id }, transfer);
       } catch (error) {
-        reject(new Error(`${describe(request)}: the message could not be sent to the box file worker: ${String(error)}`));
+        reject(
+          new Error(
+            `${describe(request)}: the message could not be sent to the box file worker: ${String(error)}`,
+          ),
+        );
         return;
       }
       if (this.pending.size === 0) this.lastHeard = performance.now();
@@ -140,7 +154,11 @@ class Connection {
       if (this.ended || this.pending.size === 0) return;
       const now = performance.now();
       if (this.pingedAt !== undefined && now - this.pingedAt >= this.stallMs) {
-        this.end(new Error(`The box file worker stopped answering (nothing for ${Math.round(now - this.lastHeard)} ms).`));
+        this.end(
+          new Error(
+            `The box file worker stopped answering (nothing for ${Math.round(now - this.lastHeard)} ms).`,
+          ),
+        );
         return;
       }
       if (this.pingedAt === undefined && now - this.lastHeard >= this.stallMs) {
@@ -168,19 +186,28 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
   /** The live worker, started (again) on demand. */
   live(): Connection {
     if (this.terminated) throw new Error('The box file system has been shut down.');
-    if (!this.connection || this.connection.ended) this.connection = new Connection(this.createWorker, this.stallMs);
+    if (!this.connection || this.connection.ended)
+      this.connection = new Connection(this.createWorker, this.stallMs);
     return this.connection;
   }
 
-  async send(request: Request, transfer: Transferable[] = [], connection?: Connection): Promise<Value> {
+  async send(
+    request: Request,
+    transfer: Transferable[] = [],
+    connection?: Connection,
+  ): Promise<Value> {
     const c = connection ?? this.live();
-    if (c.ended) throw new Error(`${describe(request)}: this file was opened by a box file worker that has since stopped: ${c.ended.message}`);
+    if (c.ended)
+      throw new Error(
+        `${describe(request)}: this file was opened by a box file worker that has since stopped: ${c.ended.message}`,
+      );
     try {
       return (await c.call(request, transfer)).value;
     } catch (error) {
       if (error instanceof Error) throw error;
       const failed = error as Extract<OpfsReply, { ok: false }>;
-      if (failed.error.name === LOCKED && request.op === 'lock') throw new BoxLockedError(request.path, failed.error.message);
+      if (failed.error.name === LOCKED && request.op === 'lock')
+        throw new BoxLockedError(request.path, failed.error.message);
       throw fromWire(failed.error, describe(request));
     }
   }
@@ -197,9 +224,22 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
     return (await this.send({ op: 'readFile', path, retryMs: this.lockRetryMs })) as Uint8Array;
   }
 
-  async openFile(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFileHandle> {
+  async openFile(
+    path: string,
+    options: { create: boolean; truncate?: boolean },
+  ): Promise<BoxFileHandle> {
     const connection = this.live();
-    const handle = (await this.send({ op: 'openFile', path, create: options.create, truncate: options.truncate === true, retryMs: this.lockRetryMs }, [], connection)) as number;
+    const handle = (await this.send(
+      {
+        op: 'openFile',
+        path,
+        create: options.create,
+        truncate: options.truncate === true,
+        retryMs: this.lockRetryMs,
+      },
+      [],
+      connection,
+    )) as number;
     return new OpfsFileHandle(this, connection, handle, path);
   }
 
@@ -213,12 +253,18 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
 
   async lock(path: string): Promise<BoxFileLock> {
     const connection = this.live();
-    const lock = (await this.send({ op: 'lock', path, retryMs: this.lockRetryMs }, [], connection)) as number;
+    const lock = (await this.send(
+      { op: 'lock', path, retryMs: this.lockRetryMs },
+      [],
+      connection,
+    )) as number;
     let released: Promise<void> | undefined;
     return {
       release: () => {
         // A worker that has stopped has freed the lock with it.
-        released ??= connection.ended ? Promise.resolve() : this.send({ op: 'release', lock }, [], connection).then(() => undefined);
+        released ??= connection.ended
+          ? Promise.resolve()
+          : this.send({ op: 'release', lock }, [], connection).then(() => undefined);
         return released;
       },
     };
@@ -257,7 +303,12 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
-    return this.afterAppends({ op: 'read', handle: this.handle, offset, length }) as Promise<Uint8Array>;
+    return this.afterAppends({
+      op: 'read',
+      handle: this.handle,
+      offset,
+      length,
+    }) as Promise<Uint8Array>;
   }
 
   async truncate(length: number): Promise<void> {
@@ -291,22 +342,38 @@ class OpfsFileHandle implements BoxFileHandle {
       batch.forEach((q, i) => {
         if (i < written) q.resolve();
         else if (i === written && error) q.reject(error);
-        else q.reject(new Error(`append to ${this.path}: not tried, because an earlier append to the file failed.`));
+        else
+          q.reject(
+            new Error(
+              `append to ${this.path}: not tried, because an earlier append to the file failed.`,
+            ),
+          );
       });
       if (this.appending === 0 && this.queued.length > 0) this.sendAppends();
     };
     if (this.connection.ended) {
-      settle(0, new Error(`append to ${this.path}: this file was opened by a box file worker that has since stopped: ${this.connection.ended.message}`));
+      settle(
+        0,
+        new Error(
+          `append to ${this.path}: this file was opened by a box file worker that has since stopped: ${this.connection.ended.message}`,
+        ),
+      );
       return;
     }
-    this.connection.call(request, parts.map((p) => p.buffer as ArrayBuffer)).then(
-      (reply) => settle(typeof reply.value === 'number' ? reply.value : parts.length, undefined),
-      (failure: Extract<OpfsReply, { ok: false }> | Error) => {
-        if (failure instanceof Error) settle(0, failure);
-        else if (failure.error.name === NOT_ATTEMPTED) settle(0, fromWire(failure.error, `append to ${this.path}: not tried`));
-        else settle(failure.written ?? 0, fromWire(failure.error, `append to ${this.path}`));
-      },
-    );
+    this.connection
+      .call(
+        request,
+        parts.map((p) => p.buffer as ArrayBuffer),
+      )
+      .then(
+        (reply) => settle(typeof reply.value === 'number' ? reply.value : parts.length, undefined),
+        (failure: Extract<OpfsReply, { ok: false }> | Error) => {
+          if (failure instanceof Error) settle(0, failure);
+          else if (failure.error.name === NOT_ATTEMPTED)
+            settle(0, fromWire(failure.error, `append to ${this.path}: not tried`));
+          else settle(failure.written ?? 0, fromWire(failure.error, `append to ${this.path}`));
+        },
+      );
   }
 }
 

@@ -3,7 +3,13 @@
  * the origin private file system hands those out only inside dedicated workers. Handle work is
  * synchronous, so the calls on one handle run in the order their messages arrive.
  */
-import { LOCKED, NOT_ATTEMPTED, type OpfsReply, type OpfsRequest, type WireError } from './opfs_protocol';
+import {
+  LOCKED,
+  NOT_ATTEMPTED,
+  type OpfsReply,
+  type OpfsRequest,
+  type WireError,
+} from './opfs_protocol';
 
 // lib.dom does not describe the worker-only parts of the file system API.
 interface SyncAccessHandle {
@@ -37,7 +43,8 @@ let nextNumber = 1;
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '');
-  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..')) throw new TypeError(`Not a file path: "${path}"`);
+  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..'))
+    throw new TypeError(`Not a file path: "${path}"`);
   const name = parts.pop() as string;
   return { dirs: parts, name };
 }
@@ -66,7 +73,10 @@ function isNamed(error: unknown, name: string): boolean {
 }
 
 /** Runs `fn` in the file's directory. */
-async function inDirectory<T>(path: string, fn: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
+async function inDirectory<T>(
+  path: string,
+  fn: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
   const { dirs, name } = splitPath(path);
   const dir = directories.get(dirs.join('/')) ?? (await walk(dirs, false));
   return fn(dir, name);
@@ -84,13 +94,18 @@ async function whileHeldElsewhere<T>(retryMs: number, fn: () => Promise<T>): Pro
     try {
       return await fn();
     } catch (error) {
-      if (!isNamed(error, 'NoModificationAllowedError') || performance.now() >= deadline) throw error;
+      if (!isNamed(error, 'NoModificationAllowedError') || performance.now() >= deadline)
+        throw error;
       await sleep(Math.min(25, Math.max(1, deadline - performance.now())));
     }
   }
 }
 
-async function fileAccess(path: string, create: boolean, retryMs: number): Promise<SyncAccessHandle> {
+async function fileAccess(
+  path: string,
+  create: boolean,
+  retryMs: number,
+): Promise<SyncAccessHandle> {
   return inDirectory(path, async (dir, name) => {
     const file = (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
     return whileHeldElsewhere(retryMs, () => file.createSyncAccessHandle());
@@ -102,7 +117,11 @@ async function fileAccess(path: string, create: boolean, retryMs: number): Promi
  * open, which saves making a second one. It is closed before any other request, and soon in
  * any case, so it never holds a file that the port says is closed for longer than a moment.
  */
-let parked: { path: string; access: SyncAccessHandle; timer: ReturnType<typeof setTimeout> } | null = null;
+let parked: {
+  path: string;
+  access: SyncAccessHandle;
+  timer: ReturnType<typeof setTimeout>;
+} | null = null;
 const PARK_MS = 50;
 
 function park(path: string, access: SyncAccessHandle): void {
@@ -138,7 +157,9 @@ function heldBy(path: string): boolean {
 
 async function removeFile(path: string, retryMs: number): Promise<void> {
   try {
-    await inDirectory(path, (dir, name) => whileHeldElsewhere(retryMs, () => dir.removeEntry(name)));
+    await inDirectory(path, (dir, name) =>
+      whileHeldElsewhere(retryMs, () => dir.removeEntry(name)),
+    );
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw error;
   }
@@ -155,7 +176,10 @@ async function run(request: OpfsRequest): Promise<Value> {
     case 'ping':
       return undefined;
     case 'createDirectory':
-      await walk(request.path.split('/').filter((p) => p !== ''), true);
+      await walk(
+        request.path.split('/').filter((p) => p !== ''),
+        true,
+      );
       return undefined;
     case 'exists':
       try {
@@ -181,7 +205,9 @@ async function run(request: OpfsRequest): Promise<Value> {
       return bytes;
     }
     case 'openFile': {
-      const access = takeParked(request.path) ?? (await fileAccess(request.path, request.create, request.retryMs));
+      const access =
+        takeParked(request.path) ??
+        (await fileAccess(request.path, request.create, request.retryMs));
       try {
         if (request.truncate) access.truncate(0);
       } catch (error) {
@@ -207,13 +233,15 @@ async function run(request: OpfsRequest): Promise<Value> {
     case 'lock': {
       // The lock is the exclusive sync access handle on the lock file: no other tab or worker
       // can open one while it is held, and it goes when this worker (or its page) goes.
-      if (heldBy(request.path) || locking.has(request.path)) throw new LockedError('held by another open box of this page');
+      if (heldBy(request.path) || locking.has(request.path))
+        throw new LockedError('held by another open box of this page');
       let access: SyncAccessHandle;
       locking.add(request.path);
       try {
         access = await fileAccess(request.path, true, request.retryMs);
       } catch (error) {
-        if (isNamed(error, 'NoModificationAllowedError')) throw new LockedError('held by another tab or worker');
+        if (isNamed(error, 'NoModificationAllowedError'))
+          throw new LockedError('held by another tab or worker');
         throw error;
       } finally {
         locking.delete(request.path);
@@ -231,7 +259,8 @@ async function run(request: OpfsRequest): Promise<Value> {
       try {
         await inDirectory(lock.path, (dir, name) => dir.removeEntry(name));
       } catch (error) {
-        if (!isNamed(error, 'NotFoundError') && !isNamed(error, 'NoModificationAllowedError')) throw error;
+        if (!isNamed(error, 'NotFoundError') && !isNamed(error, 'NoModificationAllowedError'))
+          throw error;
       }
       return undefined;
     }
@@ -264,12 +293,14 @@ async function run(request: OpfsRequest): Promise<Value> {
 }
 
 function wire(error: unknown): WireError {
-  if (error instanceof Error || error instanceof DOMException) return { name: error.name, message: error.message };
+  if (error instanceof Error || error instanceof DOMException)
+    return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }
 
 function reply(message: OpfsReply): void {
-  const transfer = message.ok && message.value instanceof Uint8Array ? [message.value.buffer as ArrayBuffer] : [];
+  const transfer =
+    message.ok && message.value instanceof Uint8Array ? [message.value.buffer as ArrayBuffer] : [];
   postMessage(message, { transfer });
 }
 
@@ -283,7 +314,16 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
   try {
     const file = openFile(request.handle);
     if (file.appendFailed) {
-      reply({ id: request.id, ok: false, written: 0, error: { name: NOT_ATTEMPTED, message: 'An earlier append to this file failed and the file has not been cut back since.' } });
+      reply({
+        id: request.id,
+        ok: false,
+        written: 0,
+        error: {
+          name: NOT_ATTEMPTED,
+          message:
+            'An earlier append to this file failed and the file has not been cut back since.',
+        },
+      });
       return;
     }
     for (const part of request.parts) {

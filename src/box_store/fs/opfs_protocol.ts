@@ -8,7 +8,14 @@ export type OpfsRequest =
   | { id: number; op: 'createDirectory'; path: string }
   | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'readFile'; path: string; retryMs: number }
-  | { id: number; op: 'openFile'; path: string; create: boolean; truncate: boolean; retryMs: number }
+  | {
+      id: number;
+      op: 'openFile';
+      path: string;
+      create: boolean;
+      truncate: boolean;
+      retryMs: number;
+    }
   | { id: number; op: 'rename'; from: string; to: string; retryMs: number }
   | { id: number; op: 'delete'; path: string; retryMs: number }
   | { id: number; op: 'lock'; path: string; retryMs: number }
