@@ -81,8 +81,10 @@ export class BoxStore {
   }
 
   /** Closes every open box. */
+  /** Closes every open box and waits for what is still letting go of files (a close under way, the clean-up after a failed open). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.open.values()].map((b) => b.close()));
+    await Promise.all([...this.settling.values()]);
   }
 
   private sameClass<T>(

@@ -190,6 +190,9 @@ async function runOnce(
     if (box.isOpen) inMemory = box.keys.map((k) => [k, box!.get(k)]);
     await box.close().catch(() => undefined);
   }
+  // The clean-up after a failed open runs on after the failure is reported; a new store (as a
+  // new process would) must not race it for this process's own lock.
+  await store.closeAll();
   const ops = fs.count - start;
   fs.heal();
   const again = await newStore(dir).store.openBox<unknown>('test', Object);
