@@ -195,7 +195,10 @@ export class ByteReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
-    if (n <= 64) {
+    // Below 13 characters V8 copies a concatenation into a flat string, so short ASCII texts
+    // (levels, flags) are quicker by hand; anything longer, where each step would leave a
+    // string behind for the collector, goes to the strict decoder, which is fast.
+    if (n <= 12) {
       let s = '';
       let i = start;
       for (; i < end; i++) {

@@ -102,7 +102,8 @@ interface Registration {
 
 /** The codecs a store knows, by type code and by class. */
 export class TypeRegistry {
-  private readonly byCode = new Map<number, BoxCodec<unknown>>();
+  // By type code (one byte), so a record's lookup is an index, not a hash.
+  private readonly byCode = new Array<BoxCodec<unknown> | undefined>(256).fill(undefined);
   private readonly byClass = new Map<ValueClass<unknown>, Registration>();
   /** In order of registration: the fallback lookup takes the first base class that matches. */
   private readonly ordered: Registration[] = [];
@@ -119,16 +120,16 @@ export class TypeRegistry {
     if (!Number.isInteger(id) || id < 0 || id > MAX_APP_TYPE_ID) {
       throw new BoxError(Messages.typeIdNotAllowed(id));
     }
-    if (this.byCode.has(id + RECORD_CODE_OFFSET)) throw new BoxError(Messages.typeIdTaken(id));
+    if (this.byCode[id + RECORD_CODE_OFFSET]) throw new BoxError(Messages.typeIdTaken(id));
     this.add(id + RECORD_CODE_OFFSET, codec);
   }
 
   isRegistered(typeId: number): boolean {
-    return this.byCode.has(typeId + RECORD_CODE_OFFSET);
+    return this.byCode[typeId + RECORD_CODE_OFFSET] !== undefined;
   }
 
   codecForCode(code: number): BoxCodec<unknown> | undefined {
-    return this.byCode.get(code);
+    return this.byCode[code];
   }
 
   /** The codec for the value's exact class, else the first registered base class of it. */
@@ -140,11 +141,29 @@ export class TypeRegistry {
 
   private add<T>(code: number, codec: BoxCodec<T>): void {
     const r: Registration = { code, codec: codec as BoxCodec<unknown> };
-    this.byCode.set(code, r.codec);
+    this.byCode[code] = r.codec;
     if (!this.byClass.has(codec.valueClass)) this.byClass.set(codec.valueClass, r);
     this.ordered.push(r);
   }
 }
+
+// Plain constants for the hot switches below: a case against a literal-valued const is
+// cheaper than a property read of the imported table for every value.
+const {
+  null: NULL,
+  int: INT,
+  double: DOUBLE,
+  bool: BOOL,
+  string: STRING,
+  byteList: BYTE_LIST,
+  intList: INT_LIST,
+  doubleList: DOUBLE_LIST,
+  boolList: BOOL_LIST,
+  stringList: STRING_LIST,
+  list: LIST,
+  map: MAP,
+  bigInt: BIG_INT,
+} = TypeCode;
 
 /** Encodes typed values into a growing buffer. */
 export class ValueWriter extends ByteWriter implements BoxWriter {
@@ -158,24 +177,24 @@ export class ValueWriter extends ByteWriter implements BoxWriter {
   write(value: unknown): void {
     switch (typeof value) {
       case 'number':
-        this.writeByte(Number.isInteger(value) ? TypeCode.int : TypeCode.double);
+        this.writeByte(Number.isInteger(value) ? INT : DOUBLE);
         this.writeDouble(value);
         return;
       case 'boolean':
-        this.writeByte(TypeCode.bool);
+        this.writeByte(BOOL);
         this.writeByte(value ? 1 : 0);
         return;
       case 'string':
-        this.writeByte(TypeCode.string);
+        this.writeByte(STRING);
         this.writeString(value);
         return;
       case 'bigint':
-        this.writeByte(TypeCode.bigInt);
+        this.writeByte(BIG_INT);
         this.writeBigInt(value);
         return;
       case 'object':
         if (value === null) {
-          this.writeByte(TypeCode.null);
+          this.writeByte(NULL);
           return;
         }
         this.writeObject(value);
@@ -198,20 +217,20 @@ export class ValueWriter extends ByteWriter implements BoxWriter {
 
   private writeObject(value: object): void {
     if (value instanceof Uint8Array) {
-      this.writeByte(TypeCode.byteList);
+      this.writeByte(BYTE_LIST);
       this.writeUint32(value.length);
       this.writeBytes(value);
       return;
     }
     // An array carries no element type, so every other list is a list of typed values.
     if (Array.isArray(value)) {
-      this.writeByte(TypeCode.list);
+      this.writeByte(LIST);
       this.writeUint32(value.length);
       for (const v of value as unknown[]) this.write(v);
       return;
     }
     if (value instanceof Map) {
-      this.writeByte(TypeCode.map);
+      this.writeByte(MAP);
       this.writeUint32(value.size);
       for (const [k, v] of value as Map<unknown, unknown>) {
         this.write(k);
@@ -263,53 +282,53 @@ export class ValueReader extends ByteReader implements BoxReader {
   read(): unknown {
     const code = this.readByte();
     switch (code) {
-      case TypeCode.null:
+      case NULL:
         return null;
-      case TypeCode.int:
+      case INT:
         return Math.trunc(this.readDouble());
-      case TypeCode.double:
+      case DOUBLE:
         return this.readDouble();
-      case TypeCode.bool:
+      case BOOL:
         return this.readByte() !== 0;
-      case TypeCode.string:
+      case STRING:
         return this.readString();
-      case TypeCode.byteList: {
+      case BYTE_LIST: {
         const n = this.readUint32();
         return this.readBytes(n).slice();
       }
-      case TypeCode.intList:
-      case TypeCode.doubleList: {
+      case INT_LIST:
+      case DOUBLE_LIST: {
         const n = this.readUint32();
         this.need(n * 8);
         const out = new Array<number>(n);
         for (let i = 0; i < n; i++) {
           const d = this.readDouble();
-          out[i] = code === TypeCode.intList ? Math.trunc(d) : d;
+          out[i] = code === INT_LIST ? Math.trunc(d) : d;
         }
         return out;
       }
-      case TypeCode.boolList: {
+      case BOOL_LIST: {
         const n = this.readUint32();
         this.need(n);
         const out = new Array<boolean>(n);
         for (let i = 0; i < n; i++) out[i] = this.readByte() !== 0;
         return out;
       }
-      case TypeCode.stringList: {
+      case STRING_LIST: {
         const n = this.readUint32();
         this.need(n * 4);
         const out = new Array<string>(n);
         for (let i = 0; i < n; i++) out[i] = this.readString();
         return out;
       }
-      case TypeCode.list: {
+      case LIST: {
         const n = this.readUint32();
         this.need(n);
         const out = new Array<unknown>(n);
         for (let i = 0; i < n; i++) out[i] = this.read();
         return out;
       }
-      case TypeCode.map: {
+      case MAP: {
         const n = this.readUint32();
         this.need(n * 2);
         const out = new Map<unknown, unknown>();
@@ -319,7 +338,7 @@ export class ValueReader extends ByteReader implements BoxReader {
         }
         return out;
       }
-      case TypeCode.bigInt: {
+      case BIG_INT: {
         const text = this.readUtf8(this.readByte());
         if (!BIG_INT_TEXT.test(text)) throw new BoxError(`Cannot read big integer "${text}".`);
         return BigInt(text);

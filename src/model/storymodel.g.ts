@@ -46,32 +46,44 @@ function kindOf(v: unknown, code: number): string {
   return typeof v;
 }
 
-/** A record's fields as read; a later value under one index replaced an earlier one. */
+/**
+ * A record's fields as read; a later value under one index replaced an earlier one. Slots are
+ * indexed by field number (index 2i the type code, 2i + 1 the value): one small array per
+ * record instead of a map and an entry object per field. Indices the record does not know are
+ * read and dropped, since no field is ever taken from them.
+ */
 class Fields {
   private readonly record: string;
-  private readonly values = new Map<number, { readonly code: number; readonly value: unknown }>();
+  private readonly slots: unknown[];
 
-  constructor(record: string, reader: BoxReader) {
+  constructor(record: string, fieldCount: number, reader: BoxReader) {
     this.record = record;
+    const slots = new Array<unknown>(fieldCount * 2).fill(undefined);
     const n = reader.readByte();
     for (let i = 0; i < n; i++) {
       const index = reader.readByte();
       const code = reader.peekByte();
-      this.values.set(index, { code, value: reader.read() });
+      const value = reader.read();
+      if (index < fieldCount) {
+        slots[index * 2] = code;
+        slots[index * 2 + 1] = value;
+      }
     }
+    this.slots = slots;
   }
 
   /** The field's value; a missing field or one of another kind is a type error. */
   take<T>(index: number, name: string, kind: Kind<T>): T {
-    const field = this.values.get(index);
-    const where = `${this.record}: field ${index} (${name})`;
-    if (!field) throw new TypeError(`${where} is missing`);
-    if (!kind.is(field.value, field.code)) {
+    const code = this.slots[index * 2] as number | undefined;
+    const value = this.slots[index * 2 + 1];
+    if (code === undefined)
+      throw new TypeError(`${this.record}: field ${index} (${name}) is missing`);
+    if (!kind.is(value, code)) {
       throw new TypeError(
-        `${where} must be ${kind.label}, found ${kindOf(field.value, field.code)}`,
+        `${this.record}: field ${index} (${name}) must be ${kind.label}, found ${kindOf(value, code)}`,
       );
     }
-    return field.value;
+    return value;
   }
 }
 
@@ -105,7 +117,7 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
   readonly valueClass = StoryModel;
 
   read(reader: BoxReader): StoryModel {
-    const f = new Fields('StoryModel', reader);
+    const f = new Fields('StoryModel', 9, reader);
     return new StoryModel({
       id: f.take(0, 'id', string),
       type: f.take(1, 'type', string),
@@ -139,7 +151,7 @@ export class QuizAdapter extends RecordAdapter<Quiz> {
   readonly valueClass = Quiz;
 
   read(reader: BoxReader): Quiz {
-    const f = new Fields('Quiz', reader);
+    const f = new Fields('Quiz', 2, reader);
     return new Quiz({
       question: f.take(0, 'question', string),
       answers: f.take(1, 'answers', answersList),
@@ -156,7 +168,7 @@ export class AnswersAdapter extends RecordAdapter<Answers> {
   readonly valueClass = Answers;
 
   read(reader: BoxReader): Answers {
-    const f = new Fields('Answers', reader);
+    const f = new Fields('Answers', 2, reader);
     return new Answers({
       isCorrect: f.take(0, 'isCorrect', bool),
       value: f.take(1, 'value', string),
@@ -173,7 +185,7 @@ export class UserScoreAdapter extends RecordAdapter<UserScore> {
   readonly valueClass = UserScore;
 
   read(reader: BoxReader): UserScore {
-    const f = new Fields('UserScore', reader);
+    const f = new Fields('UserScore', 3, reader);
     return new UserScore({
       id: f.take(0, 'id', string),
       score: f.take(1, 'score', int),
