@@ -8,24 +8,13 @@ import { encodeFrame } from '../../src/box_store/frames';
 import { TypeRegistry, ValueWriter } from '../../src/box_store/values';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
+import { seededRandom as random } from '../../src/core/seeded_random';
 import {
   AnswersAdapter,
   QuizAdapter,
   StoryModelAdapter,
   UserScoreAdapter,
 } from '../../src/model/storymodel.g';
-
-/** mulberry32: small, fast and good enough to vary lengths and words. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = (
   'the a little girl boy went to school market river forest city old new happy sad quickly slowly ' +
