@@ -58,42 +58,22 @@ function find(
 export function goals(ms: Measurement[]): Goal[] {
   const out: Goal[] = [];
   const ns = [...new Set(ms.map((m) => m.n))];
-  const atMost = (
-    place: Place,
-    n: number,
-    goal: string,
-    a?: Measurement,
-    b?: Measurement,
-    bound = 1,
-  ) => {
-    if (a && b)
+  const ratio =
+    (kind: '≤' | '≥') =>
+    (place: Place, n: number, goal: string, a?: Measurement, b?: Measurement, bound = 1) => {
+      if (!a || !b) return;
+      const r = a.median / b.median;
       out.push({
         place,
         n,
         goal,
-        ratio: a.median / b.median,
-        bound: `≤ ${bound}`,
-        met: a.median / b.median <= bound,
+        ratio: r,
+        bound: `${kind} ${bound}`,
+        met: kind === '≤' ? r <= bound : r >= bound,
       });
-  };
-  const atLeast = (
-    place: Place,
-    n: number,
-    goal: string,
-    a?: Measurement,
-    b?: Measurement,
-    bound = 1,
-  ) => {
-    if (a && b)
-      out.push({
-        place,
-        n,
-        goal,
-        ratio: a.median / b.median,
-        bound: `≥ ${bound}`,
-        met: a.median / b.median >= bound,
-      });
-  };
+    };
+  const atMost = ratio('≤');
+  const atLeast = ratio('≥');
   for (const n of ns) {
     const node = (w: string, s: string) => find(ms, 'node', w, n, s);
     atMost(
