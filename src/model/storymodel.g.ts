@@ -47,44 +47,39 @@ function kindOf(v: unknown, code: number): string {
 }
 
 /**
- * A record's fields as read; a later value under one index replaced an earlier one. Slots are
- * indexed by field number (index 2i the type code, 2i + 1 the value): one small array per
- * record instead of a map and an entry object per field. Indices the record does not know are
- * read and dropped, since no field is ever taken from them.
+ * A record's fields as read; a later value under one index replaced an earlier one. The
+ * slots are indexed by field number (2i the type code, 2i + 1 the value): one small array per
+ * record, not a map with an entry object per field. Indices the record does not know are read
+ * and dropped, since no field is ever taken from them.
  */
-class Fields {
-  private readonly record: string;
-  private readonly slots: unknown[];
+type Fields = unknown[];
 
-  constructor(record: string, fieldCount: number, reader: BoxReader) {
-    this.record = record;
-    const slots = new Array<unknown>(fieldCount * 2).fill(undefined);
-    const n = reader.readByte();
-    for (let i = 0; i < n; i++) {
-      const index = reader.readByte();
-      const code = reader.peekByte();
-      const value = reader.read();
-      if (index < fieldCount) {
-        slots[index * 2] = code;
-        slots[index * 2 + 1] = value;
-      }
+function readFields(reader: BoxReader, fieldCount: number): Fields {
+  const slots: Fields = new Array<unknown>(fieldCount * 2).fill(undefined);
+  const n = reader.readByte();
+  for (let i = 0; i < n; i++) {
+    const index = reader.readByte();
+    const code = reader.peekByte();
+    const value = reader.read();
+    if (index < fieldCount) {
+      slots[index * 2] = code;
+      slots[index * 2 + 1] = value;
     }
-    this.slots = slots;
   }
+  return slots;
+}
 
-  /** The field's value; a missing field or one of another kind is a type error. */
-  take<T>(index: number, name: string, kind: Kind<T>): T {
-    const code = this.slots[index * 2] as number | undefined;
-    const value = this.slots[index * 2 + 1];
-    if (code === undefined)
-      throw new TypeError(`${this.record}: field ${index} (${name}) is missing`);
-    if (!kind.is(value, code)) {
-      throw new TypeError(
-        `${this.record}: field ${index} (${name}) must be ${kind.label}, found ${kindOf(value, code)}`,
-      );
-    }
-    return value;
+/** The field's value; a missing field or one of another kind is a type error. */
+function take<T>(f: Fields, record: string, index: number, name: string, kind: Kind<T>): T {
+  const code = f[index * 2] as number | undefined;
+  const value = f[index * 2 + 1];
+  if (code === undefined) throw new TypeError(`${record}: field ${index} (${name}) is missing`);
+  if (!kind.is(value, code)) {
+    throw new TypeError(
+      `${record}: field ${index} (${name}) must be ${kind.label}, found ${kindOf(value, code)}`,
+    );
   }
+  return value;
 }
 
 /** Writes the field count, then each value behind its index (its place in `values`). */
@@ -117,17 +112,17 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
   readonly valueClass = StoryModel;
 
   read(reader: BoxReader): StoryModel {
-    const f = new Fields('StoryModel', 9, reader);
+    const f = readFields(reader, 9);
     return new StoryModel({
-      id: f.take(0, 'id', string),
-      type: f.take(1, 'type', string),
-      isNew: f.take(2, 'isNew', bool),
-      title: f.take(3, 'title', string),
-      body: f.take(4, 'body', string),
-      img: f.take(5, 'img', string),
-      sound: f.take(6, 'sound', string),
-      quiz: f.take(7, 'quiz', quizList),
-      timestamp: f.take(8, 'timestamp', dateTime),
+      id: take(f, 'StoryModel', 0, 'id', string),
+      type: take(f, 'StoryModel', 1, 'type', string),
+      isNew: take(f, 'StoryModel', 2, 'isNew', bool),
+      title: take(f, 'StoryModel', 3, 'title', string),
+      body: take(f, 'StoryModel', 4, 'body', string),
+      img: take(f, 'StoryModel', 5, 'img', string),
+      sound: take(f, 'StoryModel', 6, 'sound', string),
+      quiz: take(f, 'StoryModel', 7, 'quiz', quizList),
+      timestamp: take(f, 'StoryModel', 8, 'timestamp', dateTime),
     });
   }
 
@@ -151,10 +146,10 @@ export class QuizAdapter extends RecordAdapter<Quiz> {
   readonly valueClass = Quiz;
 
   read(reader: BoxReader): Quiz {
-    const f = new Fields('Quiz', 2, reader);
+    const f = readFields(reader, 2);
     return new Quiz({
-      question: f.take(0, 'question', string),
-      answers: f.take(1, 'answers', answersList),
+      question: take(f, 'Quiz', 0, 'question', string),
+      answers: take(f, 'Quiz', 1, 'answers', answersList),
     });
   }
 
@@ -168,10 +163,10 @@ export class AnswersAdapter extends RecordAdapter<Answers> {
   readonly valueClass = Answers;
 
   read(reader: BoxReader): Answers {
-    const f = new Fields('Answers', 2, reader);
+    const f = readFields(reader, 2);
     return new Answers({
-      isCorrect: f.take(0, 'isCorrect', bool),
-      value: f.take(1, 'value', string),
+      isCorrect: take(f, 'Answers', 0, 'isCorrect', bool),
+      value: take(f, 'Answers', 1, 'value', string),
     });
   }
 
@@ -185,11 +180,11 @@ export class UserScoreAdapter extends RecordAdapter<UserScore> {
   readonly valueClass = UserScore;
 
   read(reader: BoxReader): UserScore {
-    const f = new Fields('UserScore', 3, reader);
+    const f = readFields(reader, 3);
     return new UserScore({
-      id: f.take(0, 'id', string),
-      score: f.take(1, 'score', int),
-      isOpened: f.take(2, 'isOpened', bool),
+      id: take(f, 'UserScore', 0, 'id', string),
+      score: take(f, 'UserScore', 1, 'score', int),
+      isOpened: take(f, 'UserScore', 2, 'isOpened', bool),
     });
   }
 
