@@ -14,9 +14,8 @@ const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** A string that UTF-8 can hold exactly: no lone surrogate. */
-export function isWellFormed(s: string): boolean {
-  return typeof s.isWellFormed === 'function' ? s.isWellFormed() : !LONE_SURROGATE.test(s);
-}
+export const isWellFormed: (s: string) => boolean =
+  typeof ''.isWellFormed === 'function' ? (s) => s.isWellFormed() : (s) => !LONE_SURROGATE.test(s);
 
 /** Number of UTF-8 bytes of a well-formed string. */
 export function utf8Length(s: string): number {

@@ -34,11 +34,14 @@ export function checkKey(key: unknown): BoxKey {
     if (!isWellFormed(key)) {
       throw new BoxError('String keys must not hold a lone surrogate: UTF-8 cannot store one.');
     }
-    const n = utf8Length(key);
-    if (n > MAX_STRING_KEY_BYTES) {
-      throw new BoxError(
-        `String keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8, got ${n}.`,
-      );
+    // At most three bytes per code unit, so only a long key needs counting.
+    if (key.length * 3 > MAX_STRING_KEY_BYTES) {
+      const n = utf8Length(key);
+      if (n > MAX_STRING_KEY_BYTES) {
+        throw new BoxError(
+          `String keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8, got ${n}.`,
+        );
+      }
     }
     return key;
   }
