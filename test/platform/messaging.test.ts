@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { permissionOptions } from '../../src/app/startup';
 import { WebMessagingStandIn } from '../../src/platform/messaging';
 
 describe('push messaging without a cloud project', () => {
@@ -11,15 +12,7 @@ describe('push messaging without a cloud project', () => {
     'answers at once from the browser permission $permission: $status',
     async ({ permission, status }) => {
       const messaging = new WebMessagingStandIn(() => permission);
-      const answer = await messaging.requestPermission({
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-      });
+      const answer = await messaging.requestPermission(permissionOptions);
       expect(answer).toEqual({ authorizationStatus: status });
     },
   );
