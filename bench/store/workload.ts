@@ -9,12 +9,7 @@ import { TypeRegistry, ValueWriter } from '../../src/box_store/values';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
 import { seededRandom as random } from '../../src/core/seeded_random';
-import {
-  AnswersAdapter,
-  QuizAdapter,
-  StoryModelAdapter,
-  UserScoreAdapter,
-} from '../../src/model/storymodel.g';
+import { recordCodecs } from '../../src/model/storymodel.g';
 
 const WORDS = (
   'the a little girl boy went to school market river forest city old new happy sad quickly slowly ' +
@@ -89,10 +84,7 @@ export function scoreUpdates(n: number, count = 1000, seed = 7): { id: string; s
  */
 export function encodeFrames(entries: readonly (readonly [BoxKey, unknown])[]): Uint8Array[] {
   const registry = new TypeRegistry();
-  registry.register(new StoryModelAdapter());
-  registry.register(new AnswersAdapter());
-  registry.register(new QuizAdapter());
-  registry.register(new UserScoreAdapter());
+  for (const codec of recordCodecs()) registry.register(codec);
   const w = new ValueWriter(registry);
   return entries.map(([key, value]) => {
     w.reset();
@@ -131,10 +123,7 @@ export function plainStories(stories: StoryModel[]): ReturnType<StoryModel['toMa
 export function appStore(fs: BoxFileSystem, dir: string): BoxStore {
   const store = new BoxStore({ log: () => undefined });
   store.init(dir, fs);
-  store.registerAdapter(new StoryModelAdapter());
-  store.registerAdapter(new AnswersAdapter());
-  store.registerAdapter(new QuizAdapter());
-  store.registerAdapter(new UserScoreAdapter());
+  for (const codec of recordCodecs()) store.registerAdapter(codec);
   return store;
 }
 

@@ -13,12 +13,7 @@ import { FaultyFileSystem, InjectedFault } from '../../src/box_store/fs/faulty';
 import { DateTime } from '../../src/core/datetime';
 import { MyDB } from '../../src/helper/my_db';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
-import {
-  AnswersAdapter,
-  QuizAdapter,
-  StoryModelAdapter,
-  UserScoreAdapter,
-} from '../../src/model/storymodel.g';
+import { recordCodecs } from '../../src/model/storymodel.g';
 
 /** The real worker, with every message it is sent counted by operation. */
 function countingWorker(sent: Record<string, number>): () => Worker {
@@ -58,10 +53,7 @@ function appStore(
 ): BoxStore {
   const store = new BoxStore({ log: (line) => log.push(line) });
   store.init(dir, fs);
-  store.registerAdapter(new StoryModelAdapter());
-  store.registerAdapter(new AnswersAdapter());
-  store.registerAdapter(new QuizAdapter());
-  store.registerAdapter(new UserScoreAdapter());
+  for (const codec of recordCodecs()) store.registerAdapter(codec);
   return store;
 }
 

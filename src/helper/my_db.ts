@@ -2,15 +2,10 @@
  * The app's two boxes: stories ("story_model") and score records ("user_score"), keyed by
  * story id, in the documents directory.
  */
-import { type Box, type BoxCodec, BoxStore, boxStore } from '../box_store';
+import { type Box, BoxStore, boxStore } from '../box_store';
 import type { BoxFileSystem } from '../box_store/fs/port';
 import { StoryModel, UserScore } from '../model/storymodel';
-import {
-  AnswersAdapter,
-  QuizAdapter,
-  StoryModelAdapter,
-  UserScoreAdapter,
-} from '../model/storymodel.g';
+import { recordCodecs } from '../model/storymodel.g';
 
 const STORY_BOX = 'story_model';
 const SCORE_BOX = 'user_score';
@@ -32,13 +27,7 @@ export class MyDB {
     MyDB.store = store;
     store.init(documentsDir, fs);
     // A start-up that is tried again must not fail on codecs the first try registered.
-    const codecs: BoxCodec<unknown>[] = [
-      new StoryModelAdapter(),
-      new AnswersAdapter(),
-      new QuizAdapter(),
-      new UserScoreAdapter(),
-    ];
-    for (const codec of codecs) {
+    for (const codec of recordCodecs()) {
       if (!store.isAdapterRegistered(codec.typeId)) store.registerAdapter(codec);
     }
     await store.openBox(STORY_BOX, StoryModel);

@@ -196,3 +196,8 @@ export class UserScoreAdapter extends RecordAdapter<UserScore> {
     writeFields(writer, [obj.id, obj.score, obj.isOpened]);
   }
 }
+
+/** The four record codecs, in the order the app registers them. */
+export function recordCodecs(): BoxCodec<unknown>[] {
+  return [new StoryModelAdapter(), new AnswersAdapter(), new QuizAdapter(), new UserScoreAdapter()];
+}
