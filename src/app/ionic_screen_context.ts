@@ -41,6 +41,20 @@ export function preloadOverlays(): void {
 
 const buttonRole = (i: number) => `tv-button-${i}`;
 
+/**
+ * What a bottom message sits above on the screen in front: the story's player rows, or the banner
+ * place at the foot of the home and list screens (on phones, the room kept for the native banner).
+ * The first in the page's order is the highest of them.
+ */
+function bottomBarInFront(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const front = pages[pages.length - 1];
+  const bar = front?.querySelector<HTMLElement>(
+    '.tv-story-footer, .tv-ad-area, [data-testid="banner-space"]',
+  );
+  return bar ?? undefined;
+}
+
 /** Without the alert's code (never fetched, network gone) the browser's own dialog still asks. */
 function showNativeDialog(options: DialogOptions): void {
   const text = `${options.title}\n\n${options.message}`;
@@ -96,6 +110,7 @@ export class IonicScreenContext implements ScreenContext {
         message: text,
         duration: durationMs,
         position: 'bottom',
+        positionAnchor: bottomBarInFront(),
       });
       await toast.present();
     })().catch((e: unknown) => console.error('Could not show a message:', e));
