@@ -97,6 +97,8 @@ const seconds = (text: string) => {
 };
 const scrollBy = (story: Locator, top: number) =>
   story.getByTestId('story-scroll').evaluate((el, y) => el.scrollTo(0, y), top);
+/** Where an answer's text is drawn: the radio's label, inside its shadow root. */
+const answerText = (radio: Locator) => radio.locator('[part="label"]');
 const toast = (page: Page, text: string) =>
   page.locator('ion-toast:not(.overlay-hidden)', { hasText: text });
 
@@ -311,8 +313,10 @@ test.describe('the quiz', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
 
-    const green = 'rgb(0, 255, 8)';
-    const red = 'rgb(244, 67, 54)';
+    // The texts in darker shades of the marks' hues, which read on white; the marks themselves
+    // (ring and dot) in the result colours.
+    const green = 'rgb(0, 133, 4)';
+    const red = 'rgb(216, 25, 12)';
     for (const [text, colour] of [
       ['Under the tree', green],
       ['In the kitchen', 'rgb(0, 0, 0)'],
@@ -322,7 +326,15 @@ test.describe('the quiz', () => {
       ['It is grey and soft.', green],
       ['It likes the sky.', 'rgb(0, 0, 0)'],
     ]) {
-      await expect(answer(story, text)).toHaveCSS('color', colour);
+      await expect(answerText(answer(story, text))).toHaveCSS('color', colour);
+    }
+    for (const [text, mark] of [
+      ['Under the tree', 'rgb(0, 255, 8)'],
+      ['Grey', 'rgb(0, 255, 8)'],
+      ['Black', 'rgb(244, 67, 54)'],
+    ]) {
+      await expect(answer(story, text).locator('.radio-icon')).toHaveCSS('border-top-color', mark);
+      await expect(answer(story, text).locator('.radio-inner')).toHaveCSS('background-color', mark);
     }
     // Locked: the radios are disabled and a tap changes nothing.
     await expect(answer(story, 'White')).toHaveAttribute('aria-disabled', 'true');
@@ -455,7 +467,9 @@ test.describe('the dark theme', () => {
       .getByRole('alertdialog', { name: 'Your result' })
       .getByRole('button', { name: 'OK' })
       .click();
-    await expect(story.getByRole('radio', { name: /^Milk/ })).toHaveCSS('color', 'rgb(0, 255, 8)');
+    const milk = story.getByRole('radio', { name: /^Milk/ });
+    await expect(answerText(milk)).toHaveCSS('color', 'rgb(0, 255, 8)');
+    await expect(milk.locator('.radio-inner')).toHaveCSS('background-color', 'rgb(0, 255, 8)');
     await expect(story.getByRole('radio', { name: 'Water', exact: true })).toHaveCSS(
       'color',
       'rgb(255, 255, 255)',
