@@ -282,6 +282,7 @@ for (const dark of [false, true]) {
       });
       await expect(topPage(page).locator('ion-title')).toHaveText('Upload Data to Firestore');
       await expectLabelsAsWritten(topPage(page), ['Upload']);
+      await expectNoAxeViolations(page);
     });
   });
 }
