@@ -2,7 +2,7 @@
 // readable on the background, every button and dialog in Montserrat with its label as written,
 // story and dialog controls of at least 44 by 44, and home card titles that stand out.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { useTestAds } from './ads_helpers';
+import { consentForm, useTestAds } from './ads_helpers';
 import {
   expectNoAxeViolations,
   homeCard,
@@ -271,6 +271,19 @@ for (const dark of [false, true]) {
       await expectLabelsAsWritten(await shownDialog(page), ['RATE', 'MAYBE LATER', 'NO THANKS']);
       await expectTargetsOf44(await shownDialog(page));
       await expectNoAxeViolations(page);
+    });
+
+    test("the consent stand-in's form: Montserrat, as written, buttons of 44 by 44", async ({
+      page,
+      context,
+    }) => {
+      await prepare(context, dark);
+      await useTestAds(page, { consentStatus: 'required', delayMs: 0 });
+      await page.goto('/');
+      const form = consentForm(page);
+      await expect(form).toBeVisible({ timeout: 15_000 });
+      await expectLabelsAsWritten(form, ['Consent', 'Do not consent']);
+      await expectTargetsOf44(form);
     });
 
     test('the upload screen: "Upload" in Montserrat and as written', async ({ page, context }) => {
