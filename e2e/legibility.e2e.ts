@@ -14,16 +14,20 @@ import {
 
 const cat = 'A Cat in the Garden';
 
+/** WCAG's relative luminance of a colour of 8-bit channels. */
+function luminance([r, g, b]: number[]): number {
+  const [lr, lg, lb] = [r, g, b].map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+}
+
+const channels = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+
 /** WCAG's contrast ratio of two colours given as "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  const [hi, lo] = [luminance(channels(a)), luminance(channels(b))].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -321,25 +325,19 @@ test.describe('home card titles', () => {
     await title.evaluate((el) => (el.style.color = ''));
     const reader = await page.context().newPage();
     try {
-      return await reader.evaluate(async (b64) => {
+      const rgba = await reader.evaluate(async (b64) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const g = canvas.getContext('2d')!;
         g.drawImage(bitmap, 0, 0);
-        const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        const lin = (v: number) => {
-          const c = v / 255;
-          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        const ratios: number[] = [];
-        for (let i = 0; i < data.length; i += 4) {
-          const l = 0.2126 * lin(data[i]) + 0.7152 * lin(data[i + 1]) + 0.0722 * lin(data[i + 2]);
-          ratios.push(1.05 / (l + 0.05));
-        }
-        ratios.sort((a, b) => a - b);
-        return ratios[Math.floor(ratios.length / 10)];
+        return Array.from(g.getImageData(0, 0, bitmap.width, bitmap.height).data);
       }, png.toString('base64'));
+      const ratios: number[] = [];
+      for (let i = 0; i < rgba.length; i += 4)
+        ratios.push(1.05 / (luminance(rgba.slice(i, i + 3)) + 0.05)); // against white, of luminance 1
+      ratios.sort((a, b) => a - b);
+      return ratios[Math.floor(ratios.length / 10)];
     } finally {
       await reader.close();
     }
