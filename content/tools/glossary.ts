@@ -169,19 +169,30 @@ export class WordNet {
     return best?.replace(/_/g, ' ');
   }
 
-  /** The definition and first example of the first sense of `lemma` as a `pos`. */
+  /**
+   * The definition and first example of the first sense of `lemma` as a `pos`; `name` when that
+   * sense spells it with a capital ("Leo", the constellation).
+   */
   firstSense(
     lemma: string,
     pos: PartOfSpeech,
-  ): { definition: string; example?: string } | undefined {
-    const offset = this._entry(pos, lemma.replace(/ /g, '_'))?.offsets[0];
+  ): { definition: string; example?: string; name: boolean } | undefined {
+    const key = lemma.replace(/ /g, '_');
+    const offset = this._entry(pos, key)?.offsets[0];
     if (offset === undefined) return undefined;
-    const gloss = this._line(pos, offset).split(' | ')[1] ?? '';
+    const [synset, gloss = ''] = this._line(pos, offset).split(' | ');
+    // offset, lexicographer file, type, word count (hex), then each word with its lexical id.
+    const f = synset.split(' ');
+    const spellings = Array.from({ length: parseInt(f[3], 16) }, (_, i) =>
+      f[4 + 2 * i].replace(/\(.*\)$/, ''),
+    );
+    const spelling = spellings.find((w) => w.toLowerCase() === key) ?? key;
+    const name = spelling !== spelling.toLowerCase();
     const quote = gloss.indexOf('"');
     const definition = (quote === -1 ? gloss : gloss.slice(0, quote)).trim().replace(/[;\s]+$/, '');
     const example = /"([^"]+)"/.exec(gloss.slice(Math.max(quote, 0)))?.[1].trim();
     if (definition === '') return undefined;
-    return example ? { definition, example } : { definition };
+    return example ? { definition, example, name } : { definition, name };
   }
 
   /** The line of a data file at a byte offset: the index gives synsets by their offset. */
@@ -223,7 +234,6 @@ const noEntryTags = [
   'Conjunction',
   'Modal',
   'Auxiliary',
-  'Negative',
   'ProperNoun',
   'Person',
   'Place',
@@ -241,7 +251,7 @@ export function partOfSpeechOf(tags: readonly string[]): PartOfSpeech | undefine
   if (tags.includes('Particle')) return 'adverb';
   if (tags.includes('Verb')) return 'verb';
   if (tags.includes('Adjective')) return 'adjective';
-  if (tags.includes('Adverb')) return 'adverb';
+  if (tags.includes('Adverb') || tags.includes('Negative')) return 'adverb';
   // "tomorrow", "Saturday".
   if (tags.includes('Noun') || tags.includes('Date')) return 'noun';
   return undefined;
@@ -282,9 +292,13 @@ function beginsSentence(text: string, from: number): boolean {
  * capital inside a sentence, or that the tagger takes for one: "Leo" has no entry even where the
  * tagger misses it at the start of a sentence, "Today" at the start of one still has its entry.
  */
-export function tagWords(
-  text: string,
-): { form: string; from: number; pos: PartOfSpeech | undefined }[] {
+export function tagWords(text: string): {
+  form: string;
+  from: number;
+  pos: PartOfSpeech | undefined;
+  /** Never written in lower case in the text. */
+  capitalOnly: boolean;
+}[] {
   const sentences = nlp(text).json({ offset: true }) as { terms: TaggedTerm[] }[];
   for (const s of sentences) giveVerblessSentenceItsVerb(s.terms);
   const terms = sentences.flatMap((s) => s.terms);
@@ -311,6 +325,7 @@ export function tagWords(
     form: w.form,
     from: w.from,
     pos: named.has(w.form) && !lowerCase.has(w.form) ? undefined : partOfSpeechOf(w.tags),
+    capitalOnly: !lowerCase.has(w.form),
   }));
 }
 
@@ -323,12 +338,13 @@ const withoutPossessive = (form: string) => form.replace(/'s$/, '');
 /**
  * The glossary of a story body (paragraphs joined by blank lines). One entry per form, decided
  * by its first occurrence: a form whose first occurrence has no entry ("can" in "I can swim")
- * gets none.
+ * gets none. Words the tagger misses as names at the start of a sentence are caught by WordNet
+ * spelling them with a capital.
  */
 export function buildGlossary(body: string, wordnet: WordNet): Glossary {
   const words: Record<string, GlossaryEntry> = {};
   const seen = new Set<string>();
-  for (const { form, pos } of tagWords(body)) {
+  for (const { form, pos, capitalOnly } of tagWords(body)) {
     if (seen.has(form)) continue;
     seen.add(form);
     // A contraction (didn't, we'll) is two words in one; its parts are common enough to skip.
@@ -336,7 +352,8 @@ export function buildGlossary(body: string, wordnet: WordNet): Glossary {
     if (pos === undefined || lemma.includes("'")) continue;
     const base = wordnet.baseForm(lemma, pos);
     const sense = base === undefined ? undefined : wordnet.firstSense(base, pos);
-    if (base === undefined || sense === undefined) continue;
+    // Written only with a capital, and a name in WordNet too: a name the tagger did not know.
+    if (base === undefined || sense === undefined || (capitalOnly && sense.name)) continue;
     words[form] = sense.example
       ? [base, pos, sense.definition, sense.example]
       : [base, pos, sense.definition];
