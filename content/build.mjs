@@ -36,6 +36,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildGlossary, glossaryText, WordNet } from './tools/glossary.ts';
 import { captionFile, joinParts, narrationParts, PAUSES_MS, speak } from './tools/narration.ts';
+import { runProgram } from './tools/run.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONTENT = path.join(ROOT, 'content');
@@ -448,31 +449,7 @@ async function mediaJobs({ stories, apps }) {
 }
 
 function run(cmd, args, input) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    const out = [];
-    const err = [];
-    child.stdout.on('data', (d) => out.push(d));
-    child.stderr.on('data', (d) => err.push(d));
-    child.on('error', (e) =>
-      reject(
-        e.code === 'ENOENT'
-          ? new Error(`${cmd} not found: apt-get install ${TOOLS[cmd] ?? cmd}`)
-          : e,
-      ),
-    );
-    child.on('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(out));
-      else
-        reject(
-          new Error(
-            `${cmd} ${args.join(' ')} failed (exit ${code}): ${Buffer.concat(err).toString().trim()}`,
-          ),
-        );
-    });
-    child.stdin.on('error', () => {}); // a tool that exits early closes its input; its exit code says why
-    child.stdin.end(input);
-  });
+  return runProgram(cmd, args, input, `apt-get install ${TOOLS[cmd] ?? cmd}`);
 }
 
 async function renderPicture(svg, file, width, height, format, tmp) {

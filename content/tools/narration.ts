@@ -4,8 +4,8 @@
  * pauses. Since every part's length and every word's start are known in samples, the caption
  * file that times the narration is exact, not guessed.
  */
-import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { runProgram } from './run';
 
 /** The silence put between the parts, in milliseconds. */
 export const PAUSES_MS = { afterTitle: 1000, betweenSentences: 400, betweenParagraphs: 800 };
@@ -123,20 +123,13 @@ export async function speak(
   rawFile: string,
 ): Promise<Speech> {
   if (texts.some((t) => /[\r\n]/.test(t))) throw new Error('a part to speak holds a line break');
-  const report = await new Promise<string>((resolve, reject) => {
-    const child = spawn(program, [voice, String(wordsPerMinute), rawFile]);
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (d: Buffer) => out.push(d));
-    child.stderr.on('data', (d: Buffer) => err.push(d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
-      else
-        reject(new Error(`speak failed (exit ${code}): ${Buffer.concat(err).toString().trim()}`));
-    });
-    child.stdin.end(texts.map((t) => `${t}\n`).join(''));
-  });
+  const report = (
+    await runProgram(
+      program,
+      [voice, String(wordsPerMinute), rawFile],
+      texts.map((t) => `${t}\n`).join(''),
+    )
+  ).toString('utf8');
   return { ...parseSpeakReport(report, texts), pcm: new Uint8Array(await readFile(rawFile)) };
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { demoStories } from './demo_stories';
 import { captionProblems, oggOpusDuration } from '../../content/tools/captions';
 
 const body = 'Leo has a red kite. It’s big.\n\n“Run, Leo!” says Grandpa.';
@@ -95,15 +96,7 @@ describe('oggOpusDuration', () => {
   const head = new Uint8Array(19);
   head.set(new TextEncoder().encode('OpusHead'));
   new DataView(head.buffer).setUint16(10, 312, true); // pre-skip
-  const join = (...pages: Uint8Array[]) => {
-    const all = new Uint8Array(pages.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of pages) {
-      all.set(p, at);
-      at += p.length;
-    }
-    return all;
-  };
+  const join = (...pages: Uint8Array[]) => Buffer.concat(pages);
 
   it.each<[string, Uint8Array, number | undefined]>([
     [
@@ -124,12 +117,7 @@ describe('oggOpusDuration', () => {
 });
 
 describe('the demo caption files', () => {
-  const fixture = JSON.parse(readFileSync('public/demo-cloud.json', 'utf8')) as {
-    collections: Record<string, Record<string, { body: string }>>;
-  };
-  const stories = Object.entries(fixture.collections)
-    .filter(([path]) => path.startsWith('mode/production/'))
-    .flatMap(([, docs]) => Object.entries(docs));
+  const stories = demoStories();
 
   it.each(stories)('%s fits its body and its narration', (id, story) => {
     const file = readFileSync(`public/content/captions/${id}.vtt`, 'utf8');

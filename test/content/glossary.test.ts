@@ -13,6 +13,7 @@ import {
   WordNet,
 } from '../../content/tools/glossary';
 import { runGlossary } from '../../content/tools/glossary_command';
+import { demoStories } from './demo_stories';
 
 let wordnet: WordNet;
 beforeAll(() => {
@@ -305,12 +306,7 @@ describe('content glossary <fixture> <out-dir>', () => {
 });
 
 describe('the demo glossaries', () => {
-  const fixture = JSON.parse(readFileSync('public/demo-cloud.json', 'utf8')) as {
-    collections: Record<string, Record<string, { body: string }>>;
-  };
-  const stories = Object.entries(fixture.collections)
-    .filter(([p]) => p.startsWith('mode/production/'))
-    .flatMap(([, docs]) => Object.entries(docs));
+  const stories = demoStories();
 
   it.each(stories)('%s passes its checks', (id, story) => {
     const text = readFileSync(`public/content/glossary/${id}.json`, 'utf8');
