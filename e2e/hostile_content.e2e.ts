@@ -10,6 +10,7 @@ import {
   openStory,
   openUpload,
   recordConsole,
+  reloadAtHome,
   serveDemoCloud,
   startAtHome,
   topPage,
@@ -211,6 +212,12 @@ test('hostile cloud strings stay text on every screen: nothing runs, nothing is 
   await topPage(page).getByRole('button', { name: 'Upload' }).click();
   await expect(page.locator('ion-toast')).toHaveText(`Failed to upload story: ${failure}`);
   await expectNoDamage(page, 'upload');
+
+  // The next start shows the stories as the device stored them.
+  await reloadAtHome(page);
+  await openLevel(page, 'Stories B2');
+  await expect(topPage(page).locator('.tv-list-card-caption')).toHaveText([hostile('b2-title')]);
+  await expectNoDamage(page, 'stored list b2');
 
   expect(opened).toBe(0);
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
