@@ -38,6 +38,9 @@ const production = {
   VITE_FIREBASE_MEASUREMENT_ID: 'G-BUNDLECHECK',
 };
 
+/** A fixture of another name than the default, which both service workers must leave alone. */
+const fixture = '/previews/my-stories.json';
+
 function build(outDir: string, cloud: { [key: string]: string }): Promise<void> {
   // Settings in the environment win over any .env file of the developer's.
   const env: NodeJS.ProcessEnv = {
@@ -75,8 +78,8 @@ describe('what each build holds of Firebase', () => {
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'talevine-bundle-'));
     await Promise.all([
-      build(path.join(dir, 'demo'), {}),
-      build(path.join(dir, 'production'), production),
+      build(path.join(dir, 'demo'), { VITE_DEMO_CLOUD_URL: fixture }),
+      build(path.join(dir, 'production'), { ...production, VITE_DEMO_CLOUD_URL: fixture }),
     ]);
   }, 240_000);
 
@@ -128,4 +131,13 @@ describe('what each build holds of Firebase', () => {
     );
     expect(firebaseJsonPolicy(firebaseJson)).toBe(policy('production'));
   });
+
+  it.each(['demo', 'production'])(
+    "the %s build's service worker leaves the configured fixture to the network",
+    (kind) => {
+      const sw = readFileSync(path.join(dir, kind, 'sw.js'), 'utf8');
+      // The path as a regular expression in the worker's navigation denylist.
+      expect(/previews\\{1,2}\/my-stories\\{1,2}\.json/.test(sw)).toBe(true);
+    },
+  );
 });
