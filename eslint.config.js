@@ -88,6 +88,29 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // Outside strings (cloud, box, preference) are always text: no markup sink in the app, and no
+  // expression straight inside an ion-label, whose patched textContent parses what it is given.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML|insertAdjacentHTML)$/]',
+          message: 'Render strings as text (textContent or a React text child), never as HTML.',
+        },
+        {
+          selector: 'JSXAttribute[name.name="dangerouslySetInnerHTML"]',
+          message: 'Render strings as text (a React text child), never as HTML.',
+        },
+        {
+          selector: 'JSXElement[openingElement.name.name="IonLabel"] > JSXExpressionContainer',
+          message:
+            'Put a string shown in IonLabel inside a plain element: <IonLabel><span>{s}</span></IonLabel>.',
+        },
+      ],
+    },
+  },
   ...zones
     .map((z) => z.target)
     .filter((t, i, all) => all.indexOf(t) === i)

@@ -1,6 +1,6 @@
 // Shared steps of the screens' browser tests: start the app, walk to a screen, check it with axe.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** Console lines and page errors, in order, as "type: text". */
 export function recordConsole(page: Page): string[] {
@@ -87,4 +87,31 @@ export async function openStory(page: Page, title: string): Promise<void> {
     .toBe(true);
   if (await closeAd.isVisible()) await closeAd.click();
   await expect(page).toHaveURL(/\/storypage$/);
+}
+
+/** Nothing in the app leads to the upload screen: go to its route the way a developer would. */
+export async function openUpload(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState(null, '', '/upload');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(topPage(page).locator('ion-title')).toHaveText('Upload Data to Firestore');
+}
+
+export type DemoCollections = Record<string, Record<string, Record<string, unknown>>>;
+
+/**
+ * Serves the demo cloud with its collections changed before the app reads them. The context
+ * must block service workers, whose own fetches the route does not see.
+ */
+export async function serveDemoCloud(
+  context: BrowserContext,
+  change: (collections: DemoCollections) => void,
+): Promise<void> {
+  await context.route('**/demo-cloud.json', async (route) => {
+    const res = await route.fetch();
+    const json = (await res.json()) as { collections: DemoCollections };
+    change(json.collections);
+    await route.fulfill({ response: res, json });
+  });
 }

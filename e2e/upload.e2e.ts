@@ -1,22 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   expectNoAxeViolations,
   openLevel,
+  openUpload,
   reloadAtHome,
   startAtHome,
   topPage,
 } from './road_helpers';
 
 const sampleTitle = 'Anna the Baker and the Early Morning in the Town';
-
-/** Nothing in the app leads to the upload screen: go to its route the way a developer would. */
-async function openUpload(page: Page) {
-  await page.evaluate(() => {
-    history.pushState(null, '', '/upload');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await expect(topPage(page).locator('ion-title')).toHaveText('Upload Data to Firestore');
-}
 
 test.describe('the upload tool', () => {
   test('writes the sample story, which the next start shows first under "Stories A1"', async ({

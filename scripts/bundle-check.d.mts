@@ -21,3 +21,4 @@ export function checkBuild(
   kind: 'demo' | 'production',
   dist: string,
 ): { problems: string[]; files: BuildFile[]; sizes: BuildSizes };
+export function checkPolicy(kind: 'demo' | 'production', html: string): string[];

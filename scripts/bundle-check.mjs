@@ -1,11 +1,14 @@
 // Checks what a build holds of Firebase. A demo build (no VITE_FIREBASE_PROJECT_ID) must hold
 // none of it, in no chunk and not in the service worker; a production build must hold Firestore
 // in a lazily loaded chunk only, and a service worker with the messaging handler and the precache
-// list. Prints the sizes either way.
+// list. Either build's page states its Content-Security-Policy, which lets in the page's own
+// inline script by its hash and, in a production build only, the Firebase endpoints. Prints the
+// sizes either way.
 // Usage: node scripts/bundle-check.mjs demo|production [distDir]
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { cloudConnectHosts, inlineScriptHashes, metaPolicy, parsePolicy } from './hosting.mjs';
 import { firstScreenChunks } from './size-budget.mjs';
 
 /** Strings that only the SDK's own code carries; minification keeps them. */
@@ -46,6 +49,38 @@ export function inspectBuild(dist) {
   });
 }
 
+/** The problems of the page's policy; a production build's must reach the Firebase endpoints. */
+export function checkPolicy(kind, html) {
+  const policy = metaPolicy(html);
+  if (!policy) return ['index.html: states no Content-Security-Policy'];
+  const problems = [];
+  if (html.indexOf('http-equiv="Content-Security-Policy"') > html.search(/<script\b/i))
+    problems.push('index.html: the policy comes after a script, which it then does not cover');
+  const d = parsePolicy(policy);
+  const scripts = d.get('script-src') ?? [];
+  for (const loose of ["'unsafe-inline'", "'unsafe-eval'"])
+    if (scripts.includes(loose)) problems.push(`index.html: script-src allows ${loose}`);
+  const hashes = scripts.filter((s) => s.startsWith("'sha256-")).join(' ');
+  const inline = inlineScriptHashes(html).join(' ');
+  if (hashes !== inline)
+    problems.push(
+      `index.html: script-src hashes [${hashes}] are not the inline scripts' [${inline}]`,
+    );
+  if ((d.get('object-src') ?? []).join(' ') !== "'none'")
+    problems.push("index.html: object-src is not 'none'");
+  if ((d.get('base-uri') ?? []).join(' ') !== "'self'")
+    problems.push("index.html: base-uri is not 'self'");
+  const connect = d.get('connect-src') ?? [];
+  if (kind === 'demo') {
+    const cloud = connect.filter((s) => cloudConnectHosts.includes(s));
+    if (cloud.length > 0) problems.push(`index.html: connect-src lets in ${cloud.join(', ')}`);
+  } else {
+    const missing = cloudConnectHosts.filter((h) => !connect.includes(h));
+    if (missing.length > 0) problems.push(`index.html: connect-src lacks ${missing.join(', ')}`);
+  }
+  return problems;
+}
+
 const sum = (files) => files.reduce((s, f) => s + f.gzip, 0);
 
 export function sizes(files) {
@@ -60,7 +95,7 @@ export function sizes(files) {
 /** The problems of a build of the given kind; none means it passed. */
 export function checkBuild(kind, dist) {
   const files = inspectBuild(dist);
-  const problems = [];
+  const problems = checkPolicy(kind, readFileSync(join(dist, 'index.html'), 'utf8'));
   if (kind === 'demo') {
     for (const f of files) {
       if (f.markers.length > 0)

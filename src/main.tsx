@@ -24,7 +24,8 @@ export async function main(): Promise<void> {
     const platform = createPlatform(settings, { verbose: import.meta.env.DEV });
     await runStartup(platform, {
       bindToolkit: () => {
-        setupIonicReact({ mode: 'md' });
+        // Alert and toast texts stay text, never templates: a message may carry outside words.
+        setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
         preloadOverlays();
       },
       boxes: appBoxes,

@@ -6,21 +6,30 @@ import './card_list.css';
 /**
  * The body of the home and story list screens, top to bottom: the cards, one per row, taking the
  * height the ad area leaves, always scrollable and bouncing at its ends; then the ad area, a
- * 320 by 100 banner, or nothing at all (no space either) for an ads-free learner.
+ * 320 by 100 banner, or nothing at all (no space either) for an ads-free learner. With
+ * `emptyText` the body says that in place of the cards.
  */
 export function CardList(props: {
   label: string;
   className?: string;
   adsFree: boolean;
+  emptyText?: string | null;
   children: ReactNode;
 }) {
-  const { label, className, adsFree, children } = props;
+  const { label, className, adsFree, emptyText, children } = props;
   return (
     <>
       <IonContent scrollY={true} forceOverscroll={true}>
-        <ul className={className ? `tv-card-list ${className}` : 'tv-card-list'} aria-label={label}>
-          {children}
-        </ul>
+        {emptyText ? (
+          <p className="tv-card-list-empty">{emptyText}</p>
+        ) : (
+          <ul
+            className={className ? `tv-card-list ${className}` : 'tv-card-list'}
+            aria-label={label}
+          >
+            {children}
+          </ul>
+        )}
       </IonContent>
       {adsFree ? null : (
         <div className="tv-ad-area" data-testid="ad-area">

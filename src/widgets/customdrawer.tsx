@@ -15,7 +15,9 @@ function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () =
   return (
     <IonItem button detail={false} lines="none" onClick={onTap} className="tv-drawer-tile">
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{label}</IonLabel>
+      <IonLabel>
+        <span>{label}</span>
+      </IonLabel>
     </IonItem>
   );
 }

@@ -32,6 +32,9 @@ export interface ListPageDeps {
   logError?: (line: string) => void;
 }
 
+/** The body of a level whose list is empty (none of its stories reached the device). */
+export const noStoriesText = 'No stories here yet.';
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -70,6 +73,11 @@ export class _ListPageState extends ScreenState {
 
   get isAdsFree(): boolean {
     return this.selectionService.isAdsFree;
+  }
+
+  /** What the body says in place of the cards, or null while there are cards. */
+  get emptyText(): string | null {
+    return this.stories.length === 0 ? noStoriesText : null;
   }
 
   /** Preloads this screen's interstitial unless the learner is ads-free. */

@@ -48,7 +48,12 @@ function ListPageContent() {
           </IonButtons>
         }
       />
-      <CardList label="Stories" className="tv-list-cards" adsFree={state.isAdsFree}>
+      <CardList
+        label="Stories"
+        className="tv-list-cards"
+        adsFree={state.isAdsFree}
+        emptyText={state.emptyText}
+      >
         {state.stories.map((story, i) => (
           <li key={story.id}>
             <ListCardWidget

@@ -58,7 +58,10 @@ function MoreAppsContent() {
               <span slot="start" className="tv-app-img-box">
                 <AppImage src={app.img} />
               </span>
-              <IonLabel>{app.name}</IonLabel>
+              {/* Text set straight on an ion-label is parsed as HTML; a span keeps the name text. */}
+              <IonLabel>
+                <span>{app.name}</span>
+              </IonLabel>
               <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
             </IonItem>
           </div>

@@ -8,7 +8,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { checkBuild } from '../../../scripts/bundle-check.mjs';
+import {
+  analyticsConnectHosts,
+  analyticsScriptHosts,
+  cloudConnectHosts,
+  firebaseJsonPolicy,
+  metaPolicy,
+  parsePolicy,
+} from '../../../scripts/hosting.mjs';
 
 const root = path.resolve(__dirname, '../../..');
 const cloudKeys = [
@@ -26,7 +35,11 @@ const production = {
   VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
   VITE_FIREBASE_PROJECT_ID: 'talevine-bundle-check',
   VITE_FIREBASE_STORAGE_BUCKET: 'talevine-bundle-check.appspot.com',
+  VITE_FIREBASE_MEASUREMENT_ID: 'G-BUNDLECHECK',
 };
+
+/** A fixture of another name than the default, which both service workers must leave alone. */
+const fixture = '/previews/my-stories.json';
 
 function build(outDir: string, cloud: { [key: string]: string }): Promise<void> {
   // Settings in the environment win over any .env file of the developer's.
@@ -65,8 +78,8 @@ describe('what each build holds of Firebase', () => {
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'talevine-bundle-'));
     await Promise.all([
-      build(path.join(dir, 'demo'), {}),
-      build(path.join(dir, 'production'), production),
+      build(path.join(dir, 'demo'), { VITE_DEMO_CLOUD_URL: fixture }),
+      build(path.join(dir, 'production'), { ...production, VITE_DEMO_CLOUD_URL: fixture }),
     ]);
   }, 240_000);
 
@@ -92,9 +105,39 @@ describe('what each build holds of Firebase', () => {
     expect(checkBuild('demo', path.join(dir, 'production')).problems).toContain(
       'sw.js: holds Firebase code (@firebase/app, firebase-heartbeat, firebaseinstallations.googleapis.com, fcmregistrations.googleapis.com)',
     );
+    expect(checkBuild('demo', path.join(dir, 'production')).problems).toContain(
+      `index.html: connect-src lets in ${cloudConnectHosts.join(', ')}`,
+    );
     expect(checkBuild('production', path.join(dir, 'demo')).problems).toEqual([
+      `index.html: connect-src lacks ${cloudConnectHosts.join(', ')}`,
       'no chunk holds Firestore: was VITE_FIREBASE_PROJECT_ID set for this build?',
       'sw.js: holds no cloud messaging',
     ]);
   });
+
+  it("each page's policy fits its build, and firebase.json serves the production build's own", () => {
+    const policy = (kind: string) =>
+      metaPolicy(readFileSync(path.join(dir, kind, 'index.html'), 'utf8')) ?? '';
+    const demo = parsePolicy(policy('demo'));
+    expect(demo.get('connect-src')).toEqual(["'self'"]);
+    expect(demo.get('script-src')?.filter((s) => !s.startsWith("'sha256-"))).toEqual(["'self'"]);
+    const production = parsePolicy(policy('production'));
+    expect(production.get('script-src')).toEqual(expect.arrayContaining(analyticsScriptHosts));
+    expect(production.get('connect-src')).toEqual(
+      expect.arrayContaining([...cloudConnectHosts, ...analyticsConnectHosts]),
+    );
+    const firebaseJson: unknown = JSON.parse(
+      readFileSync(path.join(root, 'firebase.json'), 'utf8'),
+    );
+    expect(firebaseJsonPolicy(firebaseJson)).toBe(policy('production'));
+  });
+
+  it.each(['demo', 'production'])(
+    "the %s build's service worker leaves the configured fixture to the network",
+    (kind) => {
+      const sw = readFileSync(path.join(dir, kind, 'sw.js'), 'utf8');
+      // The path as a regular expression in the worker's navigation denylist.
+      expect(/previews\\{1,2}\/my-stories\\{1,2}\.json/.test(sw)).toBe(true);
+    },
+  );
 });
