@@ -18,6 +18,15 @@ const storyWithId =
     delete f.collections['mode/production/a1'].s1;
   };
 
+/** A story's picture or narration that is neither https nor a path from the site root. */
+const notMedia = (name: string, key: 'img' | 'sound', url: string): [string, Fault, string[]] => [
+  name,
+  (f) => (a1(f)[key] = url),
+  [
+    `${doc}: ${key} must be an https URL or a path from the site root, found ${JSON.stringify(url)}`,
+  ],
+];
+
 const hostile = {
   img: '<img src=x onerror=alert(1)>',
   svg: '"><svg onload=alert(1)>',
@@ -145,18 +154,8 @@ export const refusedByBothGates: [string, Fault, string[]][] = [
     [`${doc}: img is 2049 bytes long in UTF-8, more than the 2048 allowed`],
   ],
   // URLs and their schemes
-  [
-    'a picture that is not a URL',
-    (f) => (a1(f).img = 'pic.jpg'),
-    [`${doc}: img must be an https URL or a path from the site root, found "pic.jpg"`],
-  ],
-  [
-    'a narration on another scheme',
-    (f) => (a1(f).sound = 'ftp://example.org/a.ogg'),
-    [
-      `${doc}: sound must be an https URL or a path from the site root, found "ftp://example.org/a.ogg"`,
-    ],
-  ],
+  notMedia('a picture that is not a URL', 'img', 'pic.jpg'),
+  notMedia('a narration on another scheme', 'sound', 'ftp://example.org/a.ogg'),
   [
     'a URL with a blank',
     (f) => (a1(f).img = '/content/img/my pic.jpg'),
@@ -164,46 +163,12 @@ export const refusedByBothGates: [string, Fault, string[]][] = [
       `${doc}: img must be a well-formed URL (no blanks or backslashes), found "/content/img/my pic.jpg"`,
     ],
   ],
-  [
-    'an https URL with a backslash',
-    (f) => (a1(f).sound = 'https://example.org\\@evil.example/a.ogg'),
-    [
-      `${doc}: sound must be an https URL or a path from the site root, found "https://example.org\\\\@evil.example/a.ogg"`,
-    ],
-  ],
-  [
-    'a picture over plain http',
-    (f) => (a1(f).img = 'http://example.org/i.jpg'),
-    [
-      `${doc}: img must be an https URL or a path from the site root, found "http://example.org/i.jpg"`,
-    ],
-  ],
-  [
-    'a narration over plain http',
-    (f) => (a1(f).sound = 'http://example.org/s.ogg'),
-    [
-      `${doc}: sound must be an https URL or a path from the site root, found "http://example.org/s.ogg"`,
-    ],
-  ],
-  [
-    'a picture given as a data: URL',
-    (f) => (a1(f).img = 'data:image/svg+xml,<svg onload=alert(1)>'),
-    [
-      `${doc}: img must be an https URL or a path from the site root, found "data:image/svg+xml,<svg onload=alert(1)>"`,
-    ],
-  ],
-  [
-    'a narration given as a javascript: URL',
-    (f) => (a1(f).sound = 'javascript:alert(1)'),
-    [
-      `${doc}: sound must be an https URL or a path from the site root, found "javascript:alert(1)"`,
-    ],
-  ],
-  [
-    'a picture on another host without a scheme',
-    (f) => (a1(f).img = '//evil.example/i.jpg'),
-    [`${doc}: img must be an https URL or a path from the site root, found "//evil.example/i.jpg"`],
-  ],
+  notMedia('an https URL with a backslash', 'sound', 'https://example.org\\@evil.example/a.ogg'),
+  notMedia('a picture over plain http', 'img', 'http://example.org/i.jpg'),
+  notMedia('a narration over plain http', 'sound', 'http://example.org/s.ogg'),
+  notMedia('a picture given as a data: URL', 'img', 'data:image/svg+xml,<svg onload=alert(1)>'),
+  notMedia('a narration given as a javascript: URL', 'sound', 'javascript:alert(1)'),
+  notMedia('a picture on another host without a scheme', 'img', '//evil.example/i.jpg'),
   [
     'a more-apps icon given as a javascript: URL',
     (f) => (app(f).img = 'javascript:alert(1)'),
