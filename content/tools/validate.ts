@@ -501,7 +501,8 @@ export async function readFixture(
     return { unreadable: `${file}: cannot be read (${errorText(e)})` };
   }
   try {
-    // ignoreBOM: a leading U+FEFF stays in the text, where JSON refuses it as the app does.
+    // ignoreBOM: a leading U+FEFF stays in the text, which is then not JSON, as validate has
+    // always held.
     return { text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
   } catch {
     const { line, offset } = firstMalformed(bytes);
