@@ -23,14 +23,37 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/** Text that is JSON but nested deeper than any fixture is; the reader stops there. */
+export class JsonNestingError extends JsonSyntaxError {
+  constructor(line: number, column: number) {
+    super(`nested deeper than ${maxJsonDepth} levels`, line, column);
+    this.name = 'JsonNestingError';
+  }
+}
+
+/** A fixture's deepest value (an answer's text) is eight levels down; the reader recurses per level. */
+export const maxJsonDepth = 64;
+
 export function parseJsonSource(text: string): { value: Json; repeatedKeys: RepeatedKey[] } {
   let i = 0;
   const repeatedKeys: RepeatedKey[] = [];
 
+  // Where each line starts, found once: a file of many repeated keys asks for many positions.
+  let lineStarts: number[] | null = null;
   const position = (at: number) => {
-    const before = text.slice(0, at);
-    const line = before.split('\n').length;
-    return { line, column: at - before.lastIndexOf('\n') };
+    if (lineStarts === null) {
+      lineStarts = [0];
+      for (let n = text.indexOf('\n'); n !== -1; n = text.indexOf('\n', n + 1))
+        lineStarts.push(n + 1);
+    }
+    let lo = 0;
+    let hi = lineStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lineStarts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return { line: lo + 1, column: at - lineStarts[lo] + 1 };
   };
   const fail = (message: string, at = i): never => {
     const { line, column } = position(at);
@@ -61,6 +84,10 @@ export function parseJsonSource(text: string): { value: Json; repeatedKeys: Repe
   function parseValue(parents: string[]): Json {
     skipBlanks();
     const c = text[i];
+    if ((c === '{' || c === '[') && parents.length >= maxJsonDepth) {
+      const { line, column } = position(i);
+      throw new JsonNestingError(line, column);
+    }
     if (c === '{') return parseObject(parents);
     if (c === '[') return parseArray(parents);
     if (c === '"') return parseString();

@@ -3,7 +3,6 @@
  * documents whole into Firestore, in batches. A batch is all or nothing, so when one fails the run
  * stops and says exactly which documents were written and which were not.
  */
-import { readFile } from 'node:fs/promises';
 import type { DocumentMap } from '../../src/model/map_reader';
 import { compareIds, parseDemoCloud } from '../../src/platform/demo_cloud';
 import {
@@ -11,6 +10,9 @@ import {
   consoleIo,
   formatProblem,
   moreAppsCollection,
+  type Problem,
+  problemCount,
+  readFixture,
   storyCollections,
   validateFixture,
 } from './validate';
@@ -66,17 +68,17 @@ export interface PublishOptions {
   readonly io?: CommandIo;
 }
 
+function refuse(file: string, problems: readonly Problem[], io: CommandIo): number {
+  for (const p of problems) io.err(formatProblem(p));
+  io.err(`Nothing was written: ${file} has ${problemCount(problems.length)}.`);
+  return 1;
+}
+
 /** Exit code 0 when every document was written, 1 otherwise. */
 export async function publishFixture(o: PublishOptions): Promise<number> {
   const io = o.io ?? consoleIo;
   const problems = validateFixture(o.text, o.file);
-  if (problems.length > 0) {
-    for (const p of problems) io.err(formatProblem(p));
-    io.err(
-      `Nothing was written: ${o.file} has ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}.`,
-    );
-    return 1;
-  }
+  if (problems.length > 0) return refuse(o.file, problems, io);
   const writes = pendingWrites(o.text, o.file);
   if (writes.length === 0) {
     io.out(`${o.file} holds no documents; nothing to write.`);
@@ -155,16 +157,15 @@ export async function runPublish(
     io.err(parsed);
     return 2;
   }
-  let text: string;
-  try {
-    text = await readFile(parsed.file, 'utf8');
-  } catch (e) {
-    io.err(`${parsed.file}: cannot be read (${e instanceof Error ? e.message : String(e)})`);
+  const read = await readFixture(parsed.file);
+  if ('unreadable' in read) {
+    io.err(read.unreadable);
     return 2;
   }
+  if ('problem' in read) return refuse(parsed.file, [read.problem], io);
   return publishFixture({
     file: parsed.file,
-    text,
+    text: read.text,
     projectId: parsed.projectId,
     batchSize: parsed.batchSize,
     openWriter: () => openWriter(parsed.projectId),

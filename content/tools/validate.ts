@@ -1,20 +1,37 @@
 /**
  * `content validate <fixture.json>`: checks a fixture in the demo cloud format against the rules
  * the app's records and screens rely on, and prints every problem as one line
- * "<document path>: <problem>".
+ * "<document path>: <problem>". firestore.rules refuses the same documents, with the same
+ * limits, so what passes here can also be published.
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { levelCodes } from '../../src/model/homepagemodel';
 import { MoreAppsModel } from '../../src/model/moreappsmodel';
 import { StoryModel } from '../../src/model/storymodel';
 import { parseDemoCloud } from '../../src/platform/demo_cloud';
-import { type Json, JsonSyntaxError, parseJsonSource } from './json_source';
+import { type Json, JsonNestingError, JsonSyntaxError, parseJsonSource } from './json_source';
 
 export const storyCollections: readonly string[] = levelCodes.map((l) => `mode/production/${l}`);
 export const moreAppsCollection = 'moreapps';
 
 export const questionsPerStory = 5;
 export const answersPerQuestion = 4;
+
+/** Sizes of string fields in UTF-8 bytes; firestore.rules counts the same (`toUtf8().size()`). */
+export const maxBytes = {
+  title: 200,
+  body: 20_000,
+  question: 500,
+  answer: 500,
+  name: 100,
+  url: 2_048,
+} as const;
+
+/** Story and more-apps document ids: what the device can key by, and what the rules let in. */
+const documentIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The file itself: a fixture of many stories is a few hundred kilobytes. */
+export const maxFileBytes = 32 * 1024 * 1024;
 
 export interface Problem {
   /** A document's path ("mode/production/a1/<id>"), a collection's, or the file's name. */
@@ -37,6 +54,40 @@ function kind(v: Json | undefined): string {
   if (isTimestampObject(v)) return 'a timestamp';
   if (isObject(v)) return 'an object';
   return `a ${typeof v}`;
+}
+
+/** A value quoted for a problem line; a long one is cut (at a whole character) so a line stays short. */
+function quote(v: unknown, maxChars = 60): string {
+  if (typeof v !== 'string') return JSON.stringify(v) ?? String(v);
+  let end = 0;
+  for (let chars = 0; end < v.length && chars < maxChars; chars++) {
+    const c = v.charCodeAt(end);
+    const pair = c >= 0xd800 && c <= 0xdbff && (v.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+    end += pair ? 2 : 1;
+  }
+  return end < v.length ? `${JSON.stringify(v.slice(0, end))}…` : JSON.stringify(v);
+}
+
+/** Where the first lone surrogate stands, or -1: such a string is no text UTF-8 can hold. */
+function loneSurrogateAt(s: string): number {
+  if (s.isWellFormed()) return -1;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    else if ((c & 0xf800) === 0xd800) return i;
+  }
+  return -1;
+}
+
+const utf8 = new TextEncoder();
+
+/** Why a string cannot be stored or published, or null. */
+function textProblem(s: string, limit: number): string | null {
+  const at = loneSurrogateAt(s);
+  if (at >= 0) return `is not well-formed text: a lone surrogate at code unit ${at}`;
+  const bytes = utf8.encode(s).length;
+  if (bytes > limit) return `is ${bytes} bytes long in UTF-8, more than the ${limit} allowed`;
+  return null;
 }
 
 // Firestore keeps timestamps from year 1 to 9999; the app's date-time holds whole microseconds
@@ -71,47 +122,93 @@ function timestampProblem(v: Json | undefined): string | null {
   return null;
 }
 
-const hasBlank = (s: string) => /[\s\\]/.test(s);
+// The same shapes as firestore.rules: after the scheme or the leading "/", no control character,
+// blank or backslash; an https host of plain letters, digits, dots and dashes.
+const urlBlank = /[\p{Cc}\p{Z}\uFEFF\\]/u;
+const httpsUrl = /^https:\/\/[A-Za-z0-9.-]+(?::[0-9]{1,5})?(?:[/?#].*)?$/s;
+const isRootPath = (v: string) => v.startsWith('/') && !v.startsWith('//');
 
-/** Pictures and narrations: an http(s) URL, or a path from the site root (served with the app). */
-function mediaUrlProblem(v: string): string | null {
-  if (v.startsWith('/') && !v.startsWith('//')) {
-    return hasBlank(v) ? 'must be a well-formed URL (no blanks or backslashes)' : null;
-  }
-  return webUrlProblem(v, 'must be an http(s) URL or a path from the site root');
-}
-
-function webUrlProblem(v: string, expected = 'must be an absolute http(s) URL'): string | null {
-  let url: URL;
+function isHttpsUrl(v: string): boolean {
+  if (!httpsUrl.test(v)) return false;
   try {
-    url = new URL(v);
+    new URL(v);
+    return true;
   } catch {
-    return expected;
+    return false;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return expected;
-  if (hasBlank(v) || url.hostname === '')
-    return 'must be a well-formed URL (no blanks or backslashes)';
-  return null;
 }
+
+/** Pictures and narrations: an https URL, or a path from the site root (served with the app). */
+function mediaUrlProblem(v: string): string | null {
+  if (!isRootPath(v) && !isHttpsUrl(v)) return 'must be an https URL or a path from the site root';
+  return urlBlank.test(v) ? 'must be a well-formed URL (no blanks or backslashes)' : null;
+}
+
+/** Links the learner opens: https only, never a script or a page of the app itself. */
+function webUrlProblem(v: string): string | null {
+  if (!isHttpsUrl(v)) return 'must be an absolute https URL';
+  return urlBlank.test(v) ? 'must be a well-formed URL (no blanks or backslashes)' : null;
+}
+
+/** One field of a document or of a map inside it: its key and how its value is checked. */
+interface Field {
+  readonly key: string;
+  readonly optional?: true;
+  check(doc: DocumentCheck, map: JsonObject, place: string): void;
+}
+
+const requiredText = (key: string, limit: number): Field => ({
+  key,
+  check: (doc, map, place) => void doc.string(map, key, place, limit),
+});
+const requiredBoolean = (key: string): Field => ({
+  key,
+  check: (doc, map, place) => void doc.boolean(map, key, place),
+});
+const requiredUrl = (key: string, problem: (v: string) => string | null): Field => ({
+  key,
+  check: (doc, map, place) => doc.url(map, key, place, problem),
+});
 
 /** Collects the problems of one document. */
 class DocumentCheck {
   constructor(
     readonly path: string,
     private readonly _problems: Problem[],
+    /** The document id and, for a story, its collection's level. */
+    readonly id: string,
+    readonly level: string | null,
   ) {}
 
   add(problem: string): void {
     this._problems.push({ path: this.path, problem });
   }
 
-  /** A required string; with `nonEmpty`, blank text counts as missing content. */
-  string(map: JsonObject, key: string, place: string, nonEmpty = true): string | null {
+  /** Checks `fields` of `map` in their order, then refuses any key that is not one of them. */
+  fields(map: JsonObject, fields: readonly Field[], place: string, what: string): void {
+    for (const f of fields) {
+      if (f.optional && map[f.key] === undefined) continue;
+      f.check(this, map, place === '' ? f.key : `${place}.${f.key}`);
+    }
+    const known = fields.map((f) => f.key);
+    for (const key of Object.keys(map)) {
+      if (known.includes(key)) continue;
+      this.add(
+        `${place === '' ? '' : `${place} `}has an unknown field ${quote(key)} (${what} has ${known.join(', ')})`,
+      );
+    }
+  }
+
+  /** A required string of at most `limit` UTF-8 bytes; blank text counts as missing content. */
+  string(map: JsonObject, key: string, place: string, limit: number): string | null {
     const v = map[key];
     if (v === undefined) this.add(`${place} is missing`);
     else if (typeof v !== 'string') this.add(`${place} must be a string, found ${kind(v)}`);
-    else if (nonEmpty && v.trim() === '') this.add(`${place} is empty`);
-    else return v;
+    else {
+      const problem = textProblem(v, limit) ?? (v.trim() === '' ? 'is empty' : null);
+      if (problem === null) return v;
+      this.add(`${place} ${problem}`);
+    }
     return null;
   }
 
@@ -131,90 +228,118 @@ class DocumentCheck {
     return null;
   }
 
-  url(map: JsonObject, key: string, check: (v: string) => string | null): void {
-    const v = this.string(map, key, key);
+  url(map: JsonObject, key: string, place: string, check: (v: string) => string | null): void {
+    const v = this.string(map, key, place, maxBytes.url);
     if (v === null) return;
     const problem = check(v);
-    if (problem) this.add(`${key} ${problem}, found ${JSON.stringify(v)}`);
+    if (problem) this.add(`${place} ${problem}, found ${quote(v)}`);
   }
 }
 
-function checkStory(doc: JsonObject, id: string, level: string, check: DocumentCheck): void {
-  if (doc.id !== undefined && doc.id !== id) {
-    check.add(
-      `id ${JSON.stringify(doc.id)} differs from the document id (the app reads the document id)`,
-    );
-  }
-  // The upload tool writes "" here; the app reads the level from the collection.
-  if (doc.type !== undefined && doc.type !== '' && doc.type !== level) {
-    check.add(`type ${JSON.stringify(doc.type)} differs from the collection's level "${level}"`);
-  }
-  check.boolean(doc, 'isNew', 'isNew');
-  check.string(doc, 'title', 'title');
-  check.string(doc, 'body', 'body');
-  check.url(doc, 'img', mediaUrlProblem);
-  check.url(doc, 'sound', mediaUrlProblem);
-  const ts = timestampProblem(doc.timestamp);
-  if (doc.timestamp === undefined) check.add('timestamp is missing');
-  else if (ts) check.add(`timestamp ${ts}`);
+const answerFields: readonly Field[] = [
+  requiredBoolean('isCorrect'),
+  requiredText('value', maxBytes.answer),
+];
 
-  const quiz = check.array(doc, 'quiz', 'quiz');
-  if (quiz === null) return;
-  if (quiz.length !== questionsPerStory) {
-    check.add(`quiz must have ${questionsPerStory} questions, found ${quiz.length}`);
-  }
-  quiz.forEach((q, qi) => {
-    const qPlace = `quiz[${qi}]`;
-    if (!isObject(q)) {
-      check.add(`${qPlace} must be an object, found ${kind(q)}`);
-      return;
-    }
-    check.string(q, 'question', `${qPlace}.question`);
-    const answers = check.array(q, 'answers', `${qPlace}.answers`);
-    if (answers === null) return;
-    if (answers.length !== answersPerQuestion) {
-      check.add(
-        `${qPlace}.answers must have ${answersPerQuestion} answers, found ${answers.length}`,
-      );
-    }
-    let right = 0;
-    const seen = new Set<string>();
-    answers.forEach((a, ai) => {
-      const aPlace = `${qPlace}.answers[${ai}]`;
-      if (!isObject(a)) {
-        check.add(`${aPlace} must be an object, found ${kind(a)}`);
-        return;
+const questionFields: readonly Field[] = [
+  requiredText('question', maxBytes.question),
+  {
+    key: 'answers',
+    check(doc, q, place) {
+      const answers = doc.array(q, 'answers', place);
+      if (answers === null) return;
+      if (answers.length !== answersPerQuestion) {
+        doc.add(`${place} must have ${answersPerQuestion} answers, found ${answers.length}`);
       }
-      if (check.boolean(a, 'isCorrect', `${aPlace}.isCorrect`) === true) right++;
-      const value = check.string(a, 'value', `${aPlace}.value`);
-      // The quiz tells the chosen answer by its text, so two equal texts cannot both be told apart.
-      if (value !== null) {
-        if (seen.has(value))
-          check.add(
-            `${aPlace}.value repeats the answer ${JSON.stringify(value)} of the same question`,
-          );
-        seen.add(value);
+      let right = 0;
+      const seen = new Set<string>();
+      answers.forEach((a, ai) => {
+        const aPlace = `${place}[${ai}]`;
+        if (!isObject(a)) {
+          doc.add(`${aPlace} must be an object, found ${kind(a)}`);
+          return;
+        }
+        doc.fields(a, answerFields, aPlace, 'an answer');
+        if (a.isCorrect === true) right++;
+        // The quiz tells the chosen answer by its text, so two equal texts cannot be told apart.
+        if (typeof a.value !== 'string' || a.value.trim() === '') return;
+        if (seen.has(a.value))
+          doc.add(`${aPlace}.value repeats the answer ${quote(a.value)} of the same question`);
+        seen.add(a.value);
+      });
+      if (right !== 1) doc.add(`${place} must have exactly one right answer, found ${right}`);
+    },
+  },
+];
+
+/**
+ * A story's fields, in the order their problems are told. An optional field added later is one
+ * more entry here (and one more name and check in firestore.rules' optional story fields).
+ */
+const storyFields: readonly Field[] = [
+  {
+    key: 'id',
+    optional: true,
+    check(doc, d) {
+      if (d.id !== doc.id)
+        doc.add(`id ${quote(d.id)} differs from the document id (the app reads the document id)`);
+    },
+  },
+  {
+    key: 'type',
+    optional: true,
+    // The upload tool writes "" here; the app reads the level from the collection.
+    check(doc, d) {
+      if (d.type !== '' && d.type !== doc.level)
+        doc.add(`type ${quote(d.type)} differs from the collection's level "${doc.level}"`);
+    },
+  },
+  requiredBoolean('isNew'),
+  requiredText('title', maxBytes.title),
+  requiredText('body', maxBytes.body),
+  requiredUrl('img', mediaUrlProblem),
+  requiredUrl('sound', mediaUrlProblem),
+  {
+    key: 'timestamp',
+    check(doc, d) {
+      const problem = d.timestamp === undefined ? 'is missing' : timestampProblem(d.timestamp);
+      if (problem) doc.add(`timestamp ${problem}`);
+    },
+  },
+  {
+    key: 'quiz',
+    check(doc, d) {
+      const quiz = doc.array(d, 'quiz', 'quiz');
+      if (quiz === null) return;
+      if (quiz.length !== questionsPerStory) {
+        doc.add(`quiz must have ${questionsPerStory} questions, found ${quiz.length}`);
       }
-    });
-    if (right !== 1)
-      check.add(`${qPlace}.answers must have exactly one right answer, found ${right}`);
-  });
-}
+      quiz.forEach((q, qi) => {
+        const qPlace = `quiz[${qi}]`;
+        if (isObject(q)) doc.fields(q, questionFields, qPlace, 'a question');
+        else doc.add(`${qPlace} must be an object, found ${kind(q)}`);
+      });
+    },
+  },
+];
 
-function checkMoreApp(doc: JsonObject, check: DocumentCheck): void {
-  check.url(doc, 'img', mediaUrlProblem);
-  check.string(doc, 'name', 'name');
-  check.url(doc, 'link', (v) => webUrlProblem(v));
-}
+const moreAppFields: readonly Field[] = [
+  requiredUrl('img', mediaUrlProblem),
+  requiredText('name', maxBytes.name),
+  requiredUrl('link', webUrlProblem),
+];
 
-/** Firestore's rules for a document id, as far as a fixture can break them. */
+/** Why a story or more-apps document id is refused, or null. */
 function documentIdProblem(id: string): string | null {
   if (id === '') return 'a document id must not be empty';
-  if (id.includes('/')) return `document id ${JSON.stringify(id)} must not contain "/"`;
+  if (id.includes('/')) return `document id ${quote(id, 20)} must not contain "/"`;
   if (id === '.' || id === '..' || /^__.*__$/.test(id))
-    return `document id ${JSON.stringify(id)} is reserved by Firestore`;
-  if (new TextEncoder().encode(id).length > 1500)
-    return `document id ${JSON.stringify(id.slice(0, 20))}… is longer than 1500 bytes`;
+    return `document id ${quote(id, 20)} is reserved by Firestore`;
+  const at = loneSurrogateAt(id);
+  if (at >= 0)
+    return `document id ${quote(id, 20)} is not well-formed text: a lone surrogate at code unit ${at}`;
+  if (!documentIdPattern.test(id))
+    return `document id ${quote(id, 20)} must be 1 to 128 of the letters A-Z and a-z, the digits 0-9, "_" and "-"`;
   return null;
 }
 
@@ -224,6 +349,7 @@ export function validateFixture(text: string, source: string): Problem[] {
   try {
     parsed = parseJsonSource(text);
   } catch (e) {
+    if (e instanceof JsonNestingError) return [{ path: source, problem: e.message }];
     if (e instanceof JsonSyntaxError)
       return [{ path: source, problem: `not valid JSON: ${e.message}` }];
     throw e;
@@ -248,7 +374,7 @@ export function validateFixture(text: string, source: string): Problem[] {
       const where = r.parents.length >= 3 ? `${r.parents[1]}/${r.parents[2]}` : source;
       problems.push({
         path: where,
-        problem: `key ${JSON.stringify(r.key)} appears twice (line ${r.line})`,
+        problem: `key ${quote(r.key)} appears twice (line ${r.line})`,
       });
     }
   }
@@ -278,13 +404,13 @@ export function validateFixture(text: string, source: string): Problem[] {
         problems.push({ path: collection, problem: idProblem });
         continue;
       }
-      const check = new DocumentCheck(`${collection}/${id}`, problems);
+      const check = new DocumentCheck(`${collection}/${id}`, problems, id, level);
       if (!isObject(doc) || isTimestampObject(doc)) {
         check.add(`must be an object of fields, found ${kind(doc)}`);
         continue;
       }
       if (level === null) {
-        checkMoreApp(doc, check);
+        check.fields(doc, moreAppFields, '', 'a more-apps entry');
         continue;
       }
       // Both boxes on the device key stories by id alone, whatever their level.
@@ -292,7 +418,7 @@ export function validateFixture(text: string, source: string): Problem[] {
       if (earlier !== undefined)
         check.add(`id is also used by ${earlier}; the device keeps stories by id alone`);
       else storyIds.set(id, check.path);
-      checkStory(doc, id, level, check);
+      check.fields(doc, storyFields, '', 'a story');
     }
   }
   if (problems.length > 0) return problems;
@@ -306,12 +432,7 @@ function readAsTheAppDoes(text: string, source: string): Problem[] {
   try {
     data = parseDemoCloud(text, source);
   } catch (e) {
-    return [
-      {
-        path: source,
-        problem: `the app cannot read it: ${e instanceof Error ? e.message : String(e)}`,
-      },
-    ];
+    return [{ path: source, problem: `the app cannot read it: ${errorText(e)}` }];
   }
   for (const [collection, docs] of data) {
     for (const [id, map] of docs) {
@@ -321,13 +442,15 @@ function readAsTheAppDoes(text: string, source: string): Problem[] {
       } catch (e) {
         problems.push({
           path: `${collection}/${id}`,
-          problem: `the app cannot read it: ${e instanceof Error ? e.message : String(e)}`,
+          problem: `the app cannot read it: ${errorText(e)}`,
         });
       }
     }
   }
   return problems;
 }
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface CommandIo {
   out(line: string): void;
@@ -339,6 +462,61 @@ export const consoleIo: CommandIo = {
   err: (line) => console.error(line),
 };
 
+/** Where the first byte sequence that is not UTF-8 starts, as a line and a byte offset. */
+function firstMalformed(bytes: Uint8Array): { line: number; offset: number } {
+  // The lossy decoding is exact up to the first U+FFFD that the file does not spell itself.
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  let offset = 0;
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf('\uFFFD', from);
+    offset += utf8.encode(text.slice(from, at)).length;
+    if (bytes[offset] !== 0xef || bytes[offset + 1] !== 0xbf || bytes[offset + 2] !== 0xbd)
+      return { line: text.slice(0, at).split('\n').length, offset };
+    offset += 3;
+    from = at + 1;
+  }
+}
+
+/**
+ * Reads a fixture as UTF-8 text. A file too big, or not UTF-8, is a problem of the fixture;
+ * `unreadable` tells why there is no file to judge at all.
+ */
+export async function readFixture(
+  file: string,
+): Promise<{ text: string } | { problem: Problem } | { unreadable: string }> {
+  let bytes: Uint8Array;
+  try {
+    const { size } = await stat(file);
+    if (size > maxFileBytes) {
+      return {
+        problem: {
+          path: file,
+          problem: `is ${size} bytes, more than the ${maxFileBytes} a fixture may have`,
+        },
+      };
+    }
+    bytes = await readFile(file);
+  } catch (e) {
+    return { unreadable: `${file}: cannot be read (${errorText(e)})` };
+  }
+  try {
+    // ignoreBOM: a leading U+FEFF stays in the text, which is then not JSON, as validate has
+    // always held.
+    return { text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
+  } catch {
+    const { line, offset } = firstMalformed(bytes);
+    return {
+      problem: {
+        path: file,
+        problem: `is not UTF-8 text: malformed bytes at line ${line} (byte offset ${offset})`,
+      },
+    };
+  }
+}
+
+export const problemCount = (n: number) => `${n} ${n === 1 ? 'problem' : 'problems'}`;
+
 /** Exit code 0 when the fixture is clean, 1 when it has problems, 2 when it cannot be read. */
 export async function runValidate(
   args: readonly string[],
@@ -349,17 +527,15 @@ export async function runValidate(
     return 2;
   }
   const file = args[0];
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (e) {
-    io.err(`${file}: cannot be read (${e instanceof Error ? e.message : String(e)})`);
+  const read = await readFixture(file);
+  if ('unreadable' in read) {
+    io.err(read.unreadable);
     return 2;
   }
-  const problems = validateFixture(text, file);
+  const problems = 'problem' in read ? [read.problem] : validateFixture(read.text, file);
   for (const p of problems) io.err(formatProblem(p));
   if (problems.length > 0) {
-    io.err(`${file}: ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}`);
+    io.err(`${file}: ${problemCount(problems.length)}`);
     return 1;
   }
   io.out(`${file}: no problems`);

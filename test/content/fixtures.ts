@@ -42,3 +42,12 @@ export function goodFixture(): Fixture {
     },
   };
 }
+
+export type Doc = { [key: string]: unknown };
+export type Answer = { isCorrect: unknown; value: unknown; [key: string]: unknown };
+export type Question = { question?: unknown; answers: Answer[]; [key: string]: unknown };
+
+/** The good fixture's documents, to break in place. */
+export const a1 = (f: Fixture, id = 's1'): Doc => f.collections['mode/production/a1'][id];
+export const quiz = (f: Fixture): Question[] => a1(f).quiz as Question[];
+export const app = (f: Fixture): Doc => f.collections.moreapps.m1;

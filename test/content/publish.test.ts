@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { runGrantAdmin, toAdminValue } from '../../content/tools/admin';
@@ -7,6 +10,7 @@ import {
   parsePublishArgs,
   pendingWrites,
   publishFixture,
+  runPublish,
 } from '../../content/tools/publish';
 import { DemoTimestamp } from '../../src/platform/demo_cloud';
 import { type Fixture, goodFixture } from './fixtures';
@@ -66,6 +70,33 @@ describe('content publish', () => {
       'mode/production/b1/s4: isNew must be a boolean, found a string',
       'Nothing was written: f.json has 1 problem.',
     ]);
+  });
+
+  it('writes nothing from a file that is not UTF-8, which a lossy read would publish', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'publish-'));
+    try {
+      const file = path.join(dir, 'latin1.json');
+      const text = JSON.stringify(goodFixture()).replace('Maths Mill', 'Maths M\u00fchle');
+      await writeFile(file, Buffer.from(text, 'latin1'));
+      const err: string[] = [];
+      let opened = 0;
+      const code = await runPublish(
+        [file, '--project', 'p1'],
+        async () => {
+          opened++;
+          return new RecordingWriter();
+        },
+        { out: () => {}, err: (l) => err.push(l) },
+      );
+      expect(code).toBe(1);
+      expect(opened).toBe(0);
+      expect(err).toEqual([
+        `${file}: is not UTF-8 text: malformed bytes at line 1 (byte offset ${text.indexOf('\u00fc')})`,
+        `Nothing was written: ${file} has 1 problem.`,
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('writes every document in batches, levels in order, with progress and a summary', async () => {

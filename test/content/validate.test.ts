@@ -1,27 +1,39 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { formatProblem, runValidate, validateFixture } from '../../content/tools/validate';
-import { type Fixture, goodFixture } from './fixtures';
+import {
+  formatProblem,
+  maxFileBytes,
+  runValidate,
+  validateFixture,
+} from '../../content/tools/validate';
+import { compareIds } from '../../src/platform/demo_cloud';
+import { type Fixture, a1, app, goodFixture, quiz } from './fixtures';
+import { acceptedByBothGates, refusedByBothGates } from './gate_cases';
 
-type Answer = { isCorrect: unknown; value: unknown };
-type Question = { question?: unknown; answers: Answer[] };
 type Doc = { [key: string]: unknown };
-
-const a1 = (f: Fixture, id = 's1'): Doc => f.collections['mode/production/a1'][id];
-const quiz = (f: Fixture): Question[] => a1(f).quiz as Question[];
-const app = (f: Fixture): Doc => f.collections.moreapps.m1;
 
 const lines = (text: string) => validateFixture(text, 'fixture.json').map(formatProblem);
 const linesOf = (f: Fixture) => lines(JSON.stringify(f));
 
 const doc = 'mode/production/a1/s1';
-const oneRight = 'answers must have exactly one right answer';
 
 describe('content validate', () => {
   it('passes a good fixture', () => {
     expect(linesOf(goodFixture())).toEqual([]);
+  });
+
+  it.each(acceptedByBothGates)('passes %s', (_name, stretch) => {
+    const f = goodFixture();
+    stretch(f);
+    expect(linesOf(f)).toEqual([]);
+  });
+
+  it.each(refusedByBothGates)('reports %s, as the rules refuse it', (_name, fault, expected) => {
+    const f = goodFixture();
+    fault(f);
+    expect(linesOf(f)).toEqual(expected);
   });
 
   it('passes the bundled sample content', async () => {
@@ -29,46 +41,9 @@ describe('content validate', () => {
     expect(validateFixture(text, 'public/demo-cloud.json').map(formatProblem)).toEqual([]);
   });
 
-  // A fault is a change to the good fixture, or the whole text of a file.
+  // Faults only validate sees: across documents, or what a cloud write cannot carry. A fault is
+  // a change to the good fixture, or the whole text of a file.
   it.each<[string, ((f: Fixture) => void) | string, string[]]>([
-    ['a missing key', (f) => delete a1(f).isNew, [`${doc}: isNew is missing`]],
-    [
-      'a value of the wrong type',
-      (f) => (a1(f).isNew = 'yes'),
-      [`${doc}: isNew must be a boolean, found a string`],
-    ],
-    [
-      'a number for a string',
-      (f) => (a1(f).title = 7),
-      [`${doc}: title must be a string, found a number`],
-    ],
-    ['an empty text', (f) => (a1(f).body = '  '), [`${doc}: body is empty`]],
-    [
-      'a picture that is not a URL',
-      (f) => (a1(f).img = 'pic.jpg'),
-      [`${doc}: img must be an http(s) URL or a path from the site root, found "pic.jpg"`],
-    ],
-    [
-      'a narration on another scheme',
-      (f) => (a1(f).sound = 'ftp://example.org/a.ogg'),
-      [
-        `${doc}: sound must be an http(s) URL or a path from the site root, found "ftp://example.org/a.ogg"`,
-      ],
-    ],
-    [
-      'a URL with a blank',
-      (f) => (a1(f).img = '/content/img/my pic.jpg'),
-      [
-        `${doc}: img must be a well-formed URL (no blanks or backslashes), found "/content/img/my pic.jpg"`,
-      ],
-    ],
-    [
-      'a date written as text',
-      (f) => (a1(f).timestamp = '2024-05-01'),
-      [
-        `${doc}: timestamp must be {"$timestamp": {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}}`,
-      ],
-    ],
     [
       'nanoseconds past a second',
       (f) => (a1(f).timestamp = { $timestamp: { seconds: 1, nanoseconds: 1_000_000_000 } }),
@@ -77,63 +52,9 @@ describe('content validate', () => {
       ],
     ],
     [
-      'a date beyond what the device keeps',
-      (f) => (a1(f).timestamp = { $timestamp: { seconds: 253_402_300_799, nanoseconds: 0 } }),
-      [`${doc}: timestamp is out of range: the app keeps dates from the years 1685 to 2255`],
-    ],
-    ['four questions', (f) => quiz(f).pop(), [`${doc}: quiz must have 5 questions, found 4`]],
-    [
-      'three answers',
-      (f) => quiz(f)[1].answers.splice(1, 1),
-      [`${doc}: quiz[1].answers must have 4 answers, found 3`],
-    ],
-    [
-      'two right answers',
-      (f) => (quiz(f)[2].answers[3].isCorrect = true),
-      [`${doc}: quiz[2].${oneRight}, found 2`],
-    ],
-    [
-      'no right answer',
-      (f) => (quiz(f)[2].answers[0].isCorrect = false),
-      [`${doc}: quiz[2].${oneRight}, found 0`],
-    ],
-    [
-      'a right answer written as text',
-      (f) => (quiz(f)[0].answers[0].isCorrect = 'true'),
-      [
-        `${doc}: quiz[0].answers[0].isCorrect must be a boolean, found a string`,
-        `${doc}: quiz[0].${oneRight}, found 0`,
-      ],
-    ],
-    [
-      'two answers with one text, which the quiz cannot tell apart',
-      (f) => (quiz(f)[0].answers[3].value = 'Who one'),
-      [`${doc}: quiz[0].answers[3].value repeats the answer "Who one" of the same question`],
-    ],
-    [
-      'a question without its text',
-      (f) => delete quiz(f)[3].question,
-      [`${doc}: quiz[3].question is missing`],
-    ],
-    [
-      'a question that is not an object',
-      (f) => ((a1(f).quiz as unknown[])[4] = 'What?'),
-      [`${doc}: quiz[4] must be an object, found a string`],
-    ],
-    [
       'one id in two levels, which the device keeps by id alone',
       (f) => (f.collections['mode/production/b2'].s1 = { ...a1(f), type: 'b2' }),
       [`mode/production/b2/s1: id is also used by ${doc}; the device keeps stories by id alone`],
-    ],
-    [
-      'an "id" field that differs from the document id',
-      (f) => (a1(f).id = 's9'),
-      [`${doc}: id "s9" differs from the document id (the app reads the document id)`],
-    ],
-    [
-      'a "type" field of another level',
-      (f) => (a1(f).type = 'b1'),
-      [`${doc}: type "b1" differs from the collection's level "a1"`],
     ],
     [
       'a document id with a slash',
@@ -152,20 +73,28 @@ describe('content validate', () => {
         'mode/production/c1: is not a collection the app reads (mode/production/a1, mode/production/a2, mode/production/b1, mode/production/b2, moreapps)',
       ],
     ],
+    // The rules check quiz texts for size only, to stay within what a request may evaluate.
     [
-      'a more-apps entry without a name',
-      (f) => delete app(f).name,
-      ['moreapps/m1: name is missing'],
+      'a blank answer',
+      (f) => (quiz(f)[1].answers[3].value = ' '),
+      [`${doc}: quiz[1].answers[3].value is empty`],
+    ],
+    // Strings UTF-8 cannot hold; the cloud client would turn them into U+FFFD before the rules
+    // see them, and the device cannot store them.
+    [
+      'a lone surrogate in a title',
+      (f) => (a1(f).title = 'Bees \uD83D and honey'),
+      [`${doc}: title is not well-formed text: a lone surrogate at code unit 5`],
     ],
     [
-      'a more-apps link that runs script',
-      (f) => (app(f).link = 'javascript:alert(1)'),
-      ['moreapps/m1: link must be an absolute http(s) URL, found "javascript:alert(1)"'],
+      'a lone low surrogate in an answer',
+      (f) => (quiz(f)[2].answers[1].value = '\uDC1D two'),
+      [`${doc}: quiz[2].answers[1].value is not well-formed text: a lone surrogate at code unit 0`],
     ],
     [
-      'a more-apps link from the site root',
-      (f) => (app(f).link = '/apps/maths'),
-      ['moreapps/m1: link must be an absolute http(s) URL, found "/apps/maths"'],
+      'a lone surrogate in a document id',
+      (f) => (f.collections.moreapps['m\uD800'] = app(f)),
+      ['moreapps: document id "m\\ud800" is not well-formed text: a lone surrogate at code unit 1'],
     ],
     // Faults only the file's text can carry:
     [
@@ -221,7 +150,7 @@ describe('content validate', () => {
     quiz(f).pop();
     expect(linesOf(f)).toEqual([
       `${doc}: title is missing`,
-      `${doc}: img must be an http(s) URL or a path from the site root, found "pic.jpg"`,
+      `${doc}: img must be an https URL or a path from the site root, found "pic.jpg"`,
       `${doc}: quiz must have 5 questions, found 4`,
     ]);
   });
@@ -249,6 +178,67 @@ describe('content validate', () => {
       expect(await runValidate([goodFile], io)).toBe(0);
       expect(out).toEqual([`${goodFile}: no problems`]);
       expect(await runValidate([path.join(dir, 'missing.json')], io)).toBe(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a story whose 300-byte id sorts fourth in "a1", where the sync would stop', async () => {
+    const text = await readFile(path.resolve(__dirname, '../../public/demo-cloud.json'), 'utf8');
+    const f = JSON.parse(text) as Fixture;
+    const level = f.collections['mode/production/a1'];
+    const third = Object.keys(level).sort(compareIds)[2];
+    const longId = `${third}-${'x'.repeat(299 - third.length)}`;
+    level[longId] = { ...level[third], id: longId, title: 'One more' };
+    expect(Object.keys(level).sort(compareIds).indexOf(longId)).toBe(3);
+    expect(new TextEncoder().encode(longId).length).toBe(300);
+    expect(linesOf(f)).toEqual([
+      `mode/production/a1: document id ${JSON.stringify(longId.slice(0, 20))}… must be 1 to 128 of the letters A-Z and a-z, the digits 0-9, "_" and "-"`,
+    ]);
+  });
+});
+
+describe('content validate, on a file it cannot take', () => {
+  // Each gives one line and exit code 1, never a stack trace.
+  it.each<[string, (file: string) => Promise<void>, (file: string) => string]>([
+    [
+      'nested 20,000 levels deep',
+      (file) => writeFile(file, `${'['.repeat(20_000)}${']'.repeat(20_000)}`),
+      (file) => `${file}: nested deeper than 64 levels at line 1, column 65`,
+    ],
+    [
+      'bigger than a fixture may be',
+      async (file) => {
+        await writeFile(file, '');
+        await truncate(file, maxFileBytes + 1);
+      },
+      (file) =>
+        `${file}: is ${maxFileBytes + 1} bytes, more than the ${maxFileBytes} a fixture may have`,
+    ],
+    [
+      'not UTF-8 (Latin-1), after a U+FFFD the file spells itself',
+      (file) =>
+        writeFile(
+          file,
+          Buffer.concat([
+            Buffer.from(
+              '{"collections": {"moreapps": {"m1": {\n"img": "/\uFFFD.png",\n"name": "Caf',
+            ),
+            Buffer.from([0xe9]),
+            Buffer.from('"}}}}'),
+          ]),
+        ),
+      (file) => `${file}: is not UTF-8 text: malformed bytes at line 3 (byte offset 69)`,
+    ],
+  ])('reports a file %s', async (_name, make, line) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'validate-'));
+    try {
+      const file = path.join(dir, 'f.json');
+      await make(file);
+      const err: string[] = [];
+      const io = { out: () => {}, err: (l: string) => err.push(l) };
+      expect(await runValidate([file], io)).toBe(1);
+      expect(err).toEqual([line(file), `${file}: 1 problem`]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -8,6 +8,7 @@ import {
   Timestamp,
   connectFirestoreEmulator,
   doc,
+  getFirestore,
   setDoc,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,15 +34,16 @@ const story = (id: string, micros: number) =>
     body: 'One line.\nAnother line.',
     img: 'https://example.org/i.jpg',
     sound: 'https://example.org/s.ogg',
-    quiz: [
-      new Quiz({
-        question: 'Who?',
-        answers: [
-          new Answers({ isCorrect: true, value: 'A cat' }),
-          new Answers({ isCorrect: false, value: 'A dog' }),
-        ],
-      }),
-    ],
+    // The shape the security rules let in: five questions of four answers, one of them right.
+    quiz: ['Who?', 'Where?', 'When?', 'Why?', 'What?'].map(
+      (question) =>
+        new Quiz({
+          question,
+          answers: ['A cat', 'A dog', 'A bird', 'A fish'].map(
+            (value, i) => new Answers({ isCorrect: i === 0, value }),
+          ),
+        }),
+    ),
     timestamp: DateTime.fromMicrosecondsSinceEpoch(micros),
   });
 
@@ -52,25 +54,31 @@ const dataOf = (d: CloudDocument): DocumentMap => {
 
 describe.skipIf(!haveEmulator)('Firestore adapter', () => {
   let emulator: Emulator | null = null;
-  let app: FirebaseApp | null = null;
-  // The adapter's own handle, also for writes the app never makes (a stray field, nanoseconds).
+  const apps: FirebaseApp[] = [];
+  // The adapter's own handle, also for writes the app never makes (nanoseconds).
   let db: Firestore;
+  // The emulator's owner, whom the rules do not bind: a write the rules refuse (a stray field).
+  let owner: Firestore;
   let cloud: FirestoreDatabase;
 
   beforeAll(async () => {
     emulator = await useEmulator();
     await emulator.clear();
-    app = initializeApp({ projectId: emulatorProjectId, apiKey: 'emulator' }, 'adapter');
+    const app = initializeApp({ projectId: emulatorProjectId, apiKey: 'emulator' }, 'adapter');
+    const ownerApp = initializeApp({ projectId: emulatorProjectId, apiKey: 'emulator' }, 'owner');
+    apps.push(app, ownerApp);
     db = openFirestore(app);
     // Writes need the admin claim, as the upload screen's signed-in account has.
     connectFirestoreEmulator(db, emulator.hostname, emulator.port, {
       mockUserToken: { sub: 'editor', admin: true },
     });
+    owner = getFirestore(ownerApp);
+    connectFirestoreEmulator(owner, emulator.hostname, emulator.port, { mockUserToken: 'owner' });
     cloud = new FirestoreDatabase(db);
   }, emulatorStartTimeout);
 
   afterAll(async () => {
-    if (app) await deleteApp(app);
+    await Promise.all(apps.map((a) => deleteApp(a)));
     emulator?.stop();
   });
 
@@ -92,7 +100,7 @@ describe.skipIf(!haveEmulator)('Firestore adapter', () => {
   });
 
   it('replaces a document whole, leaving none of its old fields', async () => {
-    await setDoc(doc(db, 'mode/production/a2/r1'), {
+    await setDoc(doc(owner, 'mode/production/a2/r1'), {
       ...story('r1', 0).toMap(),
       stale: true,
     });
