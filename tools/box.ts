@@ -4,14 +4,14 @@
  *
  *   npm run box -- dump <file>    one JSON object per entry, in key order, then a summary
  *                                 line on standard error; exit 0 clean, 1 damage, 2 undecodable
- *   npm run box -- verify <dir>   the summary of every box file of the folder; exits with the
- *                                 highest status among them
+ *   npm run box -- verify <dir>   the summary of every box file of the folder, and of every
+ *                                 compaction file left over; exits with the highest status
  */
 import { readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorText } from '../src/box_store/errors';
-import { BOX_FILE_EXT } from '../src/box_store/format';
+import { BOX_FILE_EXT, COMPACTION_FILE_EXT } from '../src/box_store/format';
 import { parseFrames } from '../src/box_store/frames';
 import { nodeBoxFileSystem } from '../src/box_store/fs/node';
 import { type BoxKey, KeyIndex } from '../src/box_store/keys';
@@ -103,20 +103,38 @@ async function dump(file: string, io: ToolOutput): Promise<number> {
   return result.status;
 }
 
+/** The line of one file and its status: a box file, or a compaction file left over. */
+async function verifyFile(dir: string, name: string, all: Set<string>): Promise<[string, number]> {
+  const bytes = await nodeBoxFileSystem.readFile(join(dir, name));
+  if (name.endsWith(BOX_FILE_EXT)) {
+    const result = inspect(bytes);
+    return [`${name}: ${result.summary}`, result.status];
+  }
+  const boxName = name.slice(0, -COMPACTION_FILE_EXT.length) + BOX_FILE_EXT;
+  const leftover = `${name}: leftover compaction file of ${bytes.length} bytes`;
+  // The open deletes it beside a box file, and otherwise makes it the box file.
+  if (all.has(boxName)) return [`${leftover}; the next open deletes it`, Status.clean];
+  const result = inspect(bytes);
+  return [`${leftover}; the next open restores it as ${boxName}: ${result.summary}`, result.status];
+}
+
 async function verify(dir: string, io: ToolOutput): Promise<number> {
-  let names: string[];
+  let all: Set<string>;
   try {
-    names = (await readdir(dir)).filter((n) => n.endsWith(BOX_FILE_EXT)).sort();
+    all = new Set(await readdir(dir));
   } catch (e) {
     io.err(`${dir}: ${errorText(e)}`);
     return Status.undecodable;
   }
+  const names = [...all]
+    .filter((n) => n.endsWith(BOX_FILE_EXT) || n.endsWith(COMPACTION_FILE_EXT))
+    .sort();
   let worst: number = Status.clean;
   for (const name of names) {
     try {
-      const result = inspect(await nodeBoxFileSystem.readFile(join(dir, name)));
-      io.out(`${name}: ${result.summary}`);
-      worst = Math.max(worst, result.status);
+      const [line, status] = await verifyFile(dir, name, all);
+      io.out(line);
+      worst = Math.max(worst, status);
     } catch (e) {
       io.out(`${name}: cannot be decoded: ${errorText(e)}`);
       worst = Status.undecodable;

@@ -13,6 +13,7 @@ import type { BoxKey } from '../../src/box_store/keys';
 import {
   boxFile,
   concat,
+  deadPid,
   deletionFrame,
   expectSameBytes,
   faulty,
@@ -262,6 +263,16 @@ describe('the lock', () => {
     await box.close();
     expect(await listDir(dir)).toEqual(['test.coffer']);
     await expect(open(second)).resolves.toBeTruthy();
+  });
+
+  it('clears the lock-taking file left by a process killed while opening the box', async () => {
+    const dir = await tmp();
+    await writeFile(
+      join(dir, 'test.lock.0123456789abcdef.tmp'),
+      `${await deadPid()}:0:0123456789abcdef`,
+    );
+    await open(newStore(dir).store);
+    expect(await listDir(dir)).toEqual(['test.coffer', 'test.lock']);
   });
 
   it('is taken before any file is touched, so a refused open changes nothing', async () => {

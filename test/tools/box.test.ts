@@ -170,6 +170,37 @@ describe('npm run box -- verify', () => {
     });
   });
 
+  it('reports a compaction file left over: its size, and what the next open does with it', async () => {
+    const dir = await tmp();
+    const compacted = frames([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    await writeFile(join(dir, 'whole.cofferc'), compacted);
+    await writeFile(join(dir, 'cut.cofferc'), compacted.subarray(0, 30));
+    await writeFile(join(dir, 'beside.coffer'), frames([['a', 1]]));
+    await writeFile(join(dir, 'beside.cofferc'), compacted.subarray(0, 9));
+    expect(await run('verify', dir)).toEqual({
+      status: 1,
+      out: [
+        'beside.coffer: 1 entries, 1 frames, 20 bytes, clean',
+        'beside.cofferc: leftover compaction file of 9 bytes; the next open deletes it',
+        'cut.cofferc: leftover compaction file of 30 bytes; the next open restores it as cut.coffer: 1 entries, 1 frames, 30 bytes, damage at offset 20',
+        'whole.cofferc: leftover compaction file of 40 bytes; the next open restores it as whole.coffer: 2 entries, 2 frames, 40 bytes, clean',
+      ],
+      err: [],
+    });
+    // As told: the next open restores it.
+    const store = new BoxStore({ log: () => undefined });
+    store.init(dir, nodeBoxFileSystem);
+    const whole = await store.openBox<unknown>('whole', Object);
+    expect(whole.keys.map((k) => [k, whole.get(k)])).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    await store.closeAll();
+  });
+
   it('runs as the npm script', async () => {
     const dir = await fixture();
     const { stdout, stderr } = await promisify(execFile)('npm', [
