@@ -3,7 +3,7 @@
  * browser as well as in Node. Reading is bounded: a read past the limit fails instead of
  * running into the next frame.
  */
-import { ENCODER_INITIAL_SIZE } from './format';
+import { ENCODER_INITIAL_SIZE } from './tuning';
 import { BoxError, Messages } from './errors';
 
 const textEncoder = new TextEncoder();

@@ -120,7 +120,7 @@ describe('npm run box -- dump', () => {
     expect(await run('dump', file)).toEqual({
       status: 1,
       out: ['{"key":"a","value":1}', '{"key":"b","value":2}'],
-      err: ['2 entries, 2 frames, 45 bytes, damage at offset 40'],
+      err: ['2 entries, 2 frames, 45 bytes, damage at offset 40 (5 bytes dropped: frame past end)'],
     });
     expect(new Uint8Array(await readFile(file))).toEqual(bytes);
     expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
@@ -156,14 +156,14 @@ describe('npm run box -- verify', () => {
     const damaged = await run('verify', dir);
     expect([damaged.status, damaged.out[0]]).toEqual([
       1,
-      'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0',
+      'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0 (2 bytes dropped: cut length field)',
     ]);
     await writeFile(join(dir, 'bad.coffer'), await undecodableFrame());
     expect(await run('verify', dir)).toMatchObject({
       status: 2,
       out: [
         'bad.coffer: cannot be decoded: Cannot read, unknown typeId: 40. Did you forget to register an adapter?',
-        'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0',
+        'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0 (2 bytes dropped: cut length field)',
         'story_model.coffer: 1 entries, 1 frames, 108 bytes, clean',
         'user_score.coffer: 1 entries, 2 frames, 74 bytes, clean',
       ],
@@ -185,7 +185,7 @@ describe('npm run box -- verify', () => {
       out: [
         'beside.coffer: 1 entries, 1 frames, 20 bytes, clean',
         'beside.cofferc: leftover compaction file of 9 bytes; the next open deletes it',
-        'cut.cofferc: leftover compaction file of 30 bytes; the next open restores it as cut.coffer: 1 entries, 1 frames, 30 bytes, damage at offset 20',
+        'cut.cofferc: leftover compaction file of 30 bytes; the next open restores it as cut.coffer: 1 entries, 1 frames, 30 bytes, damage at offset 20 (10 bytes dropped: frame past end)',
         'whole.cofferc: leftover compaction file of 40 bytes; the next open restores it as whole.coffer: 2 entries, 2 frames, 40 bytes, clean',
       ],
       err: [],

@@ -29,6 +29,7 @@ import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { threadId } from 'node:worker_threads';
+import { Messages } from '../errors';
 import { type BoxFileHandle, type BoxFileLock, type BoxFileSystem, BoxLockedError } from './port';
 
 /** Tokens of the locks (and takeover markers) this thread holds now. */
@@ -76,7 +77,7 @@ function isHeld(token: string): boolean {
 
 function describe(token: string): string {
   const holder = parseToken(token);
-  return holder ? `process ${holder.pid}` : 'unknown holder';
+  return holder ? Messages.holderProcess(holder.pid) : Messages.unknownHolder;
 }
 
 function newToken(): string {
@@ -115,15 +116,14 @@ async function acquire(path: string, depth: number): Promise<string> {
     const current = await readText(path);
     if (current === null) continue; // released meanwhile
     if (isHeld(current)) throw new BoxLockedError(path, describe(current));
-    if (depth >= MAX_TAKEOVER_DEPTH)
-      throw new BoxLockedError(path, 'a takeover that keeps failing');
+    if (depth >= MAX_TAKEOVER_DEPTH) throw new BoxLockedError(path, Messages.takeoverKeepsFailing);
     const deadId = createHash('sha256').update(current).digest('hex').slice(0, 16);
     const marker = `${path}.${deadId}.takeover`;
     let markerToken: string;
     try {
       markerToken = await acquire(marker, depth + 1);
     } catch (e) {
-      if (e instanceof BoxLockedError) throw new BoxLockedError(path, 'another taker');
+      if (e instanceof BoxLockedError) throw new BoxLockedError(path, Messages.anotherTaker);
       throw e;
     }
     try {
@@ -143,7 +143,7 @@ async function acquire(path: string, depth: number): Promise<string> {
       await release(marker, markerToken);
     }
   }
-  throw new BoxLockedError(path, 'a lock that keeps changing');
+  throw new BoxLockedError(path, Messages.lockKeepsChanging);
 }
 
 /**

@@ -17,6 +17,7 @@
  *   with an error that says so; a call that cannot be sent fails alone. After such a failure
  *   the next call starts a fresh worker, and the handles of the old one fail when used.
  */
+import { Messages } from '../errors';
 import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './port';
 import {
   LOCKED,
@@ -99,12 +100,9 @@ class Connection {
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.receive(event.data);
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.end(
-        new Error(`The box file worker failed: ${event.message || 'it could not be started'}`),
-      );
+      this.end(new Error(Messages.workerFailed(event.message)));
     };
-    this.worker.onmessageerror = () =>
-      this.end(new Error('The box file worker sent a message that could not be read.'));
+    this.worker.onmessageerror = () => this.end(new Error(Messages.workerUnreadable));
   }
 
   call(request: Request, transfer: Transferable[] = []): Promise<Extract<OpfsReply, { ok: true }>> {
@@ -114,11 +112,7 @@ class Connection {
       try {
         this.worker.postMessage({ ...request, id }, transfer);
       } catch (error) {
-        reject(
-          new Error(
-            `${describe(request)}: the message could not be sent to the box file worker: ${String(error)}`,
-          ),
-        );
+        reject(new Error(Messages.notSent(describe(request), String(error))));
         return;
       }
       if (this.pending.size === 0) this.lastHeard = performance.now();
@@ -154,11 +148,7 @@ class Connection {
       if (this.ended || this.pending.size === 0) return;
       const now = performance.now();
       if (this.pingedAt !== undefined && now - this.pingedAt >= this.stallMs) {
-        this.end(
-          new Error(
-            `The box file worker stopped answering (nothing for ${Math.round(now - this.lastHeard)} ms).`,
-          ),
-        );
+        this.end(new Error(Messages.workerStalled(now - this.lastHeard)));
         return;
       }
       if (this.pingedAt === undefined && now - this.lastHeard >= this.stallMs) {
@@ -185,7 +175,7 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
 
   /** The live worker, started (again) on demand. */
   live(): Connection {
-    if (this.terminated) throw new Error('The box file system has been shut down.');
+    if (this.terminated) throw new Error(Messages.shutDown);
     if (!this.connection || this.connection.ended)
       this.connection = new Connection(this.createWorker, this.stallMs);
     return this.connection;
@@ -197,10 +187,7 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
     connection?: Connection,
   ): Promise<Value> {
     const c = connection ?? this.live();
-    if (c.ended)
-      throw new Error(
-        `${describe(request)}: this file was opened by a box file worker that has since stopped: ${c.ended.message}`,
-      );
+    if (c.ended) throw new Error(Messages.workerGone(describe(request), c.ended.message));
     try {
       return (await c.call(request, transfer)).value;
     } catch (error) {
@@ -272,7 +259,7 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
 
   terminate(): void {
     this.terminated = true;
-    this.connection?.end(new Error('The box file system has been shut down.'));
+    this.connection?.end(new Error(Messages.shutDown));
   }
 }
 
@@ -342,21 +329,14 @@ class OpfsFileHandle implements BoxFileHandle {
       batch.forEach((q, i) => {
         if (i < written) q.resolve();
         else if (i === written && error) q.reject(error);
-        else
-          q.reject(
-            new Error(
-              `append to ${this.path}: not tried, because an earlier append to the file failed.`,
-            ),
-          );
+        else q.reject(new Error(Messages.appendNotTried(this.path)));
       });
       if (this.appending === 0 && this.queued.length > 0) this.sendAppends();
     };
     if (this.connection.ended) {
       settle(
         0,
-        new Error(
-          `append to ${this.path}: this file was opened by a box file worker that has since stopped: ${this.connection.ended.message}`,
-        ),
+        new Error(Messages.workerGone(`append to ${this.path}`, this.connection.ended.message)),
       );
       return;
     }

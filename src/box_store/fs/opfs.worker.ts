@@ -3,6 +3,7 @@
  * the origin private file system hands those out only inside dedicated workers. Handle work is
  * synchronous, so the calls on one handle run in the order their messages arrive.
  */
+import { Messages } from '../errors';
 import {
   LOCKED,
   NOT_ATTEMPTED,
@@ -44,7 +45,7 @@ let nextNumber = 1;
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '');
   if (parts.length === 0 || parts.some((p) => p === '.' || p === '..'))
-    throw new TypeError(`Not a file path: "${path}"`);
+    throw new TypeError(Messages.notAFilePath(path));
   const name = parts.pop() as string;
   return { dirs: parts, name };
 }
@@ -146,7 +147,7 @@ function takeParked(path: string): SyncAccessHandle | null {
 
 function openFile(handle: number): OpenFile {
   const file = files.get(handle);
-  if (!file) throw new Error(`No open file with number ${handle}`);
+  if (!file) throw new Error(Messages.noOpenFile(handle));
   return file;
 }
 
@@ -234,14 +235,14 @@ async function run(request: OpfsRequest): Promise<Value> {
       // The lock is the exclusive sync access handle on the lock file: no other tab or worker
       // can open one while it is held, and it goes when this worker (or its page) goes.
       if (heldBy(request.path) || locking.has(request.path))
-        throw new LockedError('held by another open box of this page');
+        throw new LockedError(Messages.heldInPage);
       let access: SyncAccessHandle;
       locking.add(request.path);
       try {
         access = await fileAccess(request.path, true, request.retryMs);
       } catch (error) {
         if (isNamed(error, 'NoModificationAllowedError'))
-          throw new LockedError('held by another tab or worker');
+          throw new LockedError(Messages.heldElsewhere);
         throw error;
       } finally {
         locking.delete(request.path);
@@ -320,8 +321,7 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
         written: 0,
         error: {
           name: NOT_ATTEMPTED,
-          message:
-            'An earlier append to this file failed and the file has not been cut back since.',
+          message: Messages.appendBlocked,
         },
       });
       return;
@@ -329,7 +329,7 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
     for (const part of request.parts) {
       try {
         const n = file.access.write(part, { at: file.access.getSize() });
-        if (n !== part.length) throw new Error(`Only ${n} of ${part.length} bytes were written.`);
+        if (n !== part.length) throw new Error(Messages.shortWrite(n, part.length));
       } catch (error) {
         file.appendFailed = true;
         throw error;

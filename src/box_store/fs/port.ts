@@ -13,6 +13,8 @@
  *   it renames or deletes that file (a sync access handle blocks both).
  * - It never calls a handle again after `close`, nor two operations of one box at once.
  */
+import { Messages } from '../errors';
+
 export interface BoxFileSystem {
   /** Creates the directory and any missing parents; an existing directory is fine. */
   createDirectory(path: string): Promise<void>;
@@ -83,7 +85,7 @@ export class BoxLockedError extends Error {
   readonly path: string;
 
   constructor(path: string, holder?: string) {
-    super(`Box is locked by another holder${holder ? ` (${holder})` : ''}: ${path}`);
+    super(Messages.locked(path, holder));
     this.name = 'BoxLockedError';
     this.path = path;
   }
