@@ -9,7 +9,7 @@ import { BoxError, Messages } from './errors';
 import { openBoxFile, type OpenFilesContext } from './open';
 import { type BoxKey, checkKey } from './keys';
 import { checkTopLevelValue, type ValueClass, ValueWriter } from './values';
-import { type Change, PendingChanges, writeChange } from './writes';
+import { type Change, type Outcome, PendingChanges, writeChanges } from './writes';
 
 /** A named map from key to value, kept in key order, backed by its box file. */
 export interface Box<T> {
@@ -48,6 +48,18 @@ export interface OpenContext extends OpenFilesContext {
 
 const ignore = (): void => undefined;
 
+/** A put or put many waiting in a batch, with its caller's completion. */
+interface Queued {
+  readonly change: Change;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Writes that go to the file together, in one append. */
+interface Batch {
+  readonly queued: Queued[];
+}
+
 export class StoredBox<T> implements Box<T> {
   readonly name: string;
   readonly valueClass: ValueClass<T>;
@@ -59,6 +71,14 @@ export class StoredBox<T> implements Box<T> {
   private compacting = false;
   private closed = false;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Tasks queued or running. */
+  private queuedTasks = 0;
+  /**
+   * The batch that later puts join: one queued behind other work and not started yet. A put
+   * made while the queue is idle starts a batch of its own, so that only writes made while
+   * one is on its way are batched.
+   */
+  private joinable: Batch | null = null;
 
   private constructor(name: string, valueClass: ValueClass<T>, ctx: OpenContext, file: BoxFile) {
     this.name = name;
@@ -128,8 +148,18 @@ export class StoredBox<T> implements Box<T> {
     // No frames to append, but the completion still comes after every earlier write.
     if (list.length === 0) return this.enqueue(() => Promise.resolve());
     const change = this.pending.add(list);
-    const { compaction } = await this.enqueue(() => this.write(change));
-    if (compaction) await compaction;
+    let batch = this.joinable;
+    if (!batch) {
+      const fresh: Batch = { queued: [] };
+      const behindOthers = this.queuedTasks > 0;
+      // The puts are told once the queue has counted the batch out, so that a put made
+      // right after one completes starts a batch of its own if the queue is idle by then.
+      void this.schedule(() => this.writeBatch(fresh)).then((tell) => tell());
+      this.joinable = behindOthers ? fresh : null;
+      batch = fresh;
+    }
+    const queued = batch.queued;
+    return new Promise<void>((resolve, reject) => queued.push({ change, resolve, reject }));
   }
 
   compact(): Promise<void> {
@@ -156,9 +186,19 @@ export class StoredBox<T> implements Box<T> {
     if (this.closed) throw new BoxError(Messages.boxClosed);
   }
 
+  /** Queues work that no later put may overtake. */
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
+    this.joinable = null;
+    return this.schedule(task);
+  }
+
+  private schedule<R>(task: () => Promise<R>): Promise<R> {
+    this.queuedTasks++;
     const run = this.tail.then(task);
-    this.tail = run.catch(ignore);
+    this.tail = run.then(
+      () => this.queuedTasks--,
+      () => this.queuedTasks--,
+    );
     return run;
   }
 
@@ -167,11 +207,44 @@ export class StoredBox<T> implements Box<T> {
     return this.file.obsolete + this.pending.obsoleteAhead;
   }
 
-  private async write(change: Change): Promise<{ compaction: Promise<void> | null }> {
-    await writeChange(this.name, this.file, this.pending, change, this.encoder);
+  /**
+   * Writes a batch in one append, then compacts if that made a compaction due, before any
+   * later batch. Returns how to tell the puts: each completes after both, or fails with its own
+   * write's error, or else with the compaction's.
+   */
+  private async writeBatch(batch: Batch): Promise<() => void> {
+    if (this.joinable === batch) this.joinable = null;
+    const { queued } = batch;
+    let outcomes: Outcome[];
+    try {
+      const changes = queued.map((q) => q.change);
+      outcomes = await writeChanges(this.name, this.file, this.pending, changes, this.encoder);
+    } catch (error) {
+      outcomes = queued.map(() => ({ error }));
+    }
+    let compaction: Outcome = null;
     // A box closed meanwhile is not compacted: its close is queued before the compaction.
-    const due = !this.closed && compactionDue(this.obsolete(), this.pending.view.size);
-    return { compaction: due ? this.compact() : null };
+    if (
+      outcomes.includes(null) &&
+      !this.closed &&
+      !this.compacting &&
+      !this.file.broken &&
+      compactionDue(this.obsolete(), this.pending.view.size)
+    ) {
+      this.compacting = true;
+      try {
+        await compact(this.name, this.file, this.ctx.fs);
+        this.compacting = false;
+      } catch (error) {
+        compaction = { error };
+      }
+    }
+    return () =>
+      queued.forEach((q, i) => {
+        const failed = outcomes[i] ?? compaction;
+        if (failed) q.reject(failed.error);
+        else q.resolve();
+      });
   }
 
   private async release(): Promise<void> {

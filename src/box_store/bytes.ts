@@ -60,6 +60,11 @@ export class ByteWriter {
     this.pos = 0;
   }
 
+  /** Drops what was written after the first `length` bytes. */
+  cutTo(length: number): void {
+    this.pos = length;
+  }
+
   /** Makes room for `n` more bytes; grows to the smallest power of two ≥ twice what is needed. */
   private reserve(n: number): void {
     const needed = this.pos + n;

@@ -8,6 +8,7 @@ import type { BoxFile } from './box_file';
 import { BoxBrokenError, BoxError, Messages } from './errors';
 import { encodeFrame, type Frame } from './frames';
 import { type BoxKey, KeyIndex } from './keys';
+import type { BoxFileHandle } from './fs/port';
 import type { ValueWriter } from './values';
 
 /** One put or put many whose frames are not in the file yet. */
@@ -86,34 +87,77 @@ export class PendingChanges {
   }
 }
 
+/** How one change of a batch ended: null once its frames are in the file, else its error. */
+export type Outcome = { readonly error: unknown } | null;
+
 /**
- * Encodes the oldest pending change and appends it in one write. If the append fails the file
- * is cut back to where the write began, since part of it may have landed and the next append
- * would go behind it; if even that fails, the box refuses writes. Either way the change is
- * dropped and the failure thrown.
+ * Writes pending changes, oldest first, with one append for all of them. A change that cannot
+ * be encoded fails alone: the changes before it are appended first, and those after it go in
+ * a further append. If an append fails, the file is cut back to where it began, since part of
+ * it may have landed and the next append would go behind it; if even that fails, the box
+ * refuses writes. Every change of a failed append fails with its error, and every failed
+ * change is dropped, in order. Returns each change's outcome.
  */
-export async function writeChange(
+export async function writeChanges(
   name: string,
   file: BoxFile,
   pending: PendingChanges,
-  change: Change,
+  changes: readonly Change[],
   encoder: ValueWriter,
-): Promise<void> {
-  if (pending.oldest !== change) throw new Error(Messages.outOfOrder);
-  const handle = file.handle;
-  if (file.broken || !handle) {
-    pending.drop(change);
-    throw file.broken ?? new BoxError(Messages.boxClosed);
+): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  let next = 0;
+  while (next < changes.length) {
+    const handle = file.handle;
+    if (file.broken || !handle) {
+      const failed = { error: file.broken ?? new BoxError(Messages.boxClosed) };
+      for (; next < changes.length; next++) {
+        pending.drop(changes[next]);
+        outcomes.push(failed);
+      }
+      break;
+    }
+    // Encode as many changes as encode, up to the first that does not.
+    encoder.reset();
+    const run: Change[] = [];
+    let unencoded: { change: Change; error: unknown } | null = null;
+    while (next < changes.length && !unencoded) {
+      const change = changes[next++];
+      const start = encoder.length;
+      try {
+        for (const f of change.frames) f.length = encodeFrame(encoder, f.key, f.value);
+        run.push(change);
+      } catch (error) {
+        encoder.cutTo(start);
+        unencoded = { change, error };
+      }
+    }
+    if (run.length > 0) {
+      const failed = await append(name, file, handle, encoder.bytes());
+      for (const change of run) {
+        if (failed === null) pending.landed(change);
+        else pending.drop(change);
+        outcomes.push(failed);
+      }
+    }
+    if (unencoded) {
+      pending.drop(unencoded.change);
+      outcomes.push({ error: unencoded.error });
+    }
   }
-  encoder.reset();
+  return outcomes;
+}
+
+/** Appends the bytes in one write; on failure cuts them back out and returns the error. */
+async function append(
+  name: string,
+  file: BoxFile,
+  handle: BoxFileHandle,
+  bytes: Uint8Array,
+): Promise<Outcome> {
   try {
-    for (const f of change.frames) f.length = encodeFrame(encoder, f.key, f.value);
-  } catch (e) {
-    pending.drop(change);
-    throw e;
-  }
-  try {
-    await handle.append(encoder.bytes());
+    await handle.append(bytes);
+    return null;
   } catch (e) {
     try {
       await handle.truncate(file.end);
@@ -121,8 +165,6 @@ export async function writeChange(
       file.broken = new BoxBrokenError(name, Messages.uncutWrite, cutError);
       file.uncut = true;
     }
-    pending.drop(change);
-    throw e;
+    return { error: e };
   }
-  pending.landed(change);
 }
