@@ -6,6 +6,7 @@
 import type { BoxFile, BoxPaths } from './box_file';
 import { compact, compactionDue } from './compaction';
 import { BoxError, Messages } from './errors';
+import { closeBox } from './fs/compound';
 import { openBoxFile, type OpenFilesContext } from './open';
 import { type BoxKey, checkKey } from './keys';
 import { checkTopLevelValue, type ValueClass, ValueWriter } from './values';
@@ -247,24 +248,14 @@ export class StoredBox<T> implements Box<T> {
       });
   }
 
-  private async release(): Promise<void> {
+  private release(): Promise<void> {
     const { file } = this;
-    const h = file.handle;
+    const handle = file.handle;
     file.handle = null;
-    let failure: { error: unknown } | null = null;
-    if (h && file.uncut) await h.truncate(file.end).catch(ignore);
-    if (h) {
-      try {
-        await h.close();
-      } catch (e) {
-        failure = { error: e };
-      }
-    }
-    try {
-      await file.lock.release();
-    } catch (e) {
-      failure ??= { error: e };
-    }
-    if (failure) throw failure.error;
+    return closeBox(this.ctx.fs, {
+      handle,
+      lock: file.lock,
+      cutTo: file.uncut ? file.end : null,
+    });
   }
 }

@@ -1,12 +1,14 @@
 /**
- * Opening a box's files, and recovery: the lock first (so a refused open changes nothing), then
- * a leftover compaction file settled, the whole box file read and parsed, and damage at its end
- * reported and cut off, so that the next frame lands where the good ones end.
+ * Opening a box, and recovery: its files opened in one compound call (the lock first, so that a
+ * refused open changes nothing; a leftover compaction file settled; the whole box file read),
+ * the frames parsed, and damage at the end reported and cut off, so that the next frame lands
+ * where the good ones end.
  */
 import { BoxFile, type BoxPaths } from './box_file';
 import { type DamageReason, Messages } from './errors';
 import { type Frame, type ParsedFile, parseFrames } from './frames';
-import type { BoxFileHandle, BoxFileSystem } from './fs/port';
+import { closeBox, openBox } from './fs/compound';
+import type { BoxFileSystem } from './fs/port';
 import type { BoxKey } from './keys';
 import type { TypeRegistry } from './values';
 
@@ -43,33 +45,6 @@ export interface OpenFilesContext {
 
 const ignore = (): void => undefined;
 
-interface ReadFile {
-  readonly bytes: Uint8Array;
-  readonly handle: BoxFileHandle;
-}
-
-/**
- * Settles a leftover compaction file (deleted beside a box file, else restored as the box
- * file), then reads the box file and opens it for appending, or creates it empty. The handle
- * is opened last, so nothing is left open when this fails.
- */
-async function readBoxFile(
-  fs: BoxFileSystem,
-  paths: BoxPaths,
-  log: (line: string) => void,
-): Promise<ReadFile> {
-  if (await fs.exists(paths.box)) {
-    await fs.delete(paths.compaction);
-  } else if (await fs.exists(paths.compaction)) {
-    log(Messages.restoring);
-    await fs.rename(paths.compaction, paths.box);
-  } else {
-    return { bytes: new Uint8Array(0), handle: await fs.openFile(paths.box, { create: true }) };
-  }
-  const bytes = await fs.readFile(paths.box);
-  return { bytes, handle: await fs.openFile(paths.box, { create: false }) };
-}
-
 /**
  * Opens the box's files and returns what the file holds. A frame that cannot be decoded fails
  * the open and leaves the file alone; the lock and handle are let go without waiting.
@@ -81,13 +56,12 @@ export async function openBoxFile(
   ctx: OpenFilesContext,
 ): Promise<BoxFile> {
   const { fs } = ctx;
-  await fs.createDirectory(dir);
-  const lock = await fs.lock(paths.lock);
-  let handle: BoxFileHandle | null = null;
+  const { lock, handle, bytes } = await openBox(fs, {
+    dir,
+    ...paths,
+    restoring: () => ctx.log(Messages.restoring),
+  });
   try {
-    const read = await readBoxFile(fs, paths, ctx.log);
-    handle = read.handle;
-    const { bytes } = read;
     const parsed = parseFrames(bytes, ctx.registry);
     const frames = new Map<BoxKey, Frame>();
     let obsolete = 0;
@@ -104,14 +78,8 @@ export async function openBoxFile(
     }
     return new BoxFile(paths, lock, handle, frames, obsolete, parsed.end);
   } catch (e) {
-    // Clean up without waiting; a new open of this name waits for it.
-    const h = handle;
-    ctx.settling(
-      (async () => {
-        if (h) await h.close().catch(ignore);
-        await lock.release().catch(ignore);
-      })(),
-    );
+    // Let the files go without waiting; a new open of this name waits for it.
+    ctx.settling(closeBox(fs, { handle, lock, cutTo: null }).catch(ignore));
     throw e;
   }
 }

@@ -18,12 +18,21 @@
  *   the next call starts a fresh worker, and the handles of the old one fail when used.
  */
 import { Messages } from '../errors';
-import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './port';
+import {
+  BoxLockedError,
+  type BoxFileHandle,
+  type BoxFileLock,
+  type BoxFileSystem,
+  type CloseBoxRequest,
+  type OpenBoxRequest,
+  type OpenedBox,
+} from './port';
 import {
   LOCKED,
   NOT_ATTEMPTED,
   type OpfsReply,
   type OpfsRequest,
+  type OpfsValue,
   type WireError,
 } from './opfs_protocol';
 
@@ -52,7 +61,7 @@ const defaultWorker = () =>
 
 type WithoutId<R> = R extends { id: number } ? Omit<R, 'id'> : never;
 type Request = WithoutId<OpfsRequest>;
-type Value = boolean | number | Uint8Array | undefined;
+type Value = OpfsValue;
 
 interface Pending {
   request: Request;
@@ -71,6 +80,8 @@ function describe(request: Request): string {
     case 'delete':
     case 'lock':
       return `${request.op} ${request.path}`;
+    case 'openBox':
+      return `open box ${request.box}`;
     default:
       return request.op;
   }
@@ -195,7 +206,12 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
       const failed = error as Extract<OpfsReply, { ok: false }>;
       if (failed.error.name === LOCKED && request.op === 'lock')
         throw new BoxLockedError(request.path, failed.error.message);
-      throw fromWire(failed.error, describe(request));
+      if (failed.error.name === LOCKED && request.op === 'openBox')
+        throw new BoxLockedError(request.lock, failed.error.message);
+      // A compound open that failed after it began restoring says so.
+      const e = fromWire(failed.error, describe(request));
+      if (failed.restoring) Object.assign(e, { restoring: true });
+      throw e;
     }
   }
 
@@ -245,21 +261,91 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
       [],
       connection,
     )) as number;
-    let released: Promise<void> | undefined;
+    return new OpfsLock(this, connection, lock);
+  }
+
+  /** Opens a box's files in one message. */
+  async openBox(request: OpenBoxRequest): Promise<OpenedBox> {
+    const connection = this.live();
+    const { restoring, ...paths } = request;
+    let opened: Extract<Value, { lock: number }>;
+    try {
+      opened = (await this.send(
+        { op: 'openBox', ...paths, retryMs: this.lockRetryMs },
+        [],
+        connection,
+      )) as Extract<Value, { lock: number }>;
+    } catch (error) {
+      if ((error as { restoring?: boolean }).restoring) restoring();
+      throw error;
+    }
+    if (opened.restoring) restoring();
     return {
-      release: () => {
-        // A worker that has stopped has freed the lock with it.
-        released ??= connection.ended
-          ? Promise.resolve()
-          : this.send({ op: 'release', lock }, [], connection).then(() => undefined);
-        return released;
-      },
+      lock: new OpfsLock(this, connection, opened.lock),
+      handle: new OpfsFileHandle(this, connection, opened.handle, request.box),
+      bytes: opened.bytes,
     };
+  }
+
+  /** Lets a box's files go in one message, after the handle's appends. */
+  async closeBox(request: CloseBoxRequest): Promise<void> {
+    const { handle, lock, cutTo } = request;
+    if (!(lock instanceof OpfsLock) || (handle && !(handle instanceof OpfsFileHandle))) {
+      throw new TypeError('closeBox takes the handle and lock of this file system');
+    }
+    const released = lock.give();
+    if (!released) {
+      await handle?.close();
+      return;
+    }
+    if (!handle) {
+      await released(
+        this.send({ op: 'closeBox', handle: null, lock: lock.number, cutTo }, [], lock.connection),
+      );
+      return;
+    }
+    await released(handle.closeWith(lock.number, cutTo));
   }
 
   terminate(): void {
     this.terminated = true;
     this.connection?.end(new Error(Messages.shutDown));
+  }
+}
+
+const ignore = (): void => undefined;
+
+/** A lock held by this file system's worker. */
+class OpfsLock implements BoxFileLock {
+  private released: Promise<void> | undefined;
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    readonly connection: Connection,
+    readonly number: number,
+  ) {}
+
+  release(): Promise<void> {
+    // A worker that has stopped has freed the lock with it.
+    this.released ??= this.connection.ended
+      ? Promise.resolve()
+      : this.fs
+          .send({ op: 'release', lock: this.number }, [], this.connection)
+          .then(() => undefined);
+    return this.released;
+  }
+
+  /**
+   * Hands the release over to a compound close: returns how to note its outcome, or null when
+   * the lock is already released (or gone with its worker).
+   */
+  give(): ((work: Promise<unknown>) => Promise<void>) | null {
+    if (this.released || this.connection.ended) return null;
+    return (work) => {
+      // Given up even when the close fails, as the port says of a release.
+      this.released = work.then(ignore, ignore);
+      return work.then(ignore);
+    };
   }
 }
 
@@ -310,6 +396,11 @@ class OpfsFileHandle implements BoxFileHandle {
     // The worker's handles have gone with it.
     if (this.connection.ended) return;
     await this.afterAppends({ op: 'close', handle: this.handle });
+  }
+
+  /** Closes the file and frees the lock in one message. */
+  closeWith(lock: number, cutTo: number | null): Promise<Value> {
+    return this.afterAppends({ op: 'closeBox', handle: this.handle, lock, cutTo });
   }
 
   /** Any other call goes after the appends made before it. */
