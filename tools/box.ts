@@ -4,25 +4,21 @@
  *
  *   npm run box -- dump <file>    one JSON object per entry, in key order, then a summary
  *                                 line on standard error; exit 0 clean, 1 damage, 2 undecodable
- *   npm run box -- verify <dir>   the summary of every box file of the folder; exits with the
- *                                 highest status among them
+ *   npm run box -- verify <dir>   the summary of every box file of the folder, and of every
+ *                                 compaction file left over; exits with the highest status
  */
 import { readdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorText } from '../src/box_store/errors';
-import { BOX_FILE_EXT } from '../src/box_store/format';
+import { BOX_FILE_EXT, COMPACTION_FILE_EXT } from '../src/box_store/format';
 import { parseFrames } from '../src/box_store/frames';
 import { nodeBoxFileSystem } from '../src/box_store/fs/node';
 import { type BoxKey, KeyIndex } from '../src/box_store/keys';
-import { type BoxCodec, TypeRegistry } from '../src/box_store/values';
+import { damageOf, type DamageReport, type DamageReporter } from '../src/box_store/open';
+import { TypeRegistry } from '../src/box_store/values';
 import { DateTime } from '../src/core/datetime';
-import {
-  AnswersAdapter,
-  QuizAdapter,
-  StoryModelAdapter,
-  UserScoreAdapter,
-} from '../src/model/storymodel.g';
+import { recordCodecs } from '../src/model/storymodel.g';
 
 export interface ToolOutput {
   out(line: string): void;
@@ -56,15 +52,10 @@ export function toJson(v: unknown): Json {
   }
 }
 
+/** The app's codecs, registered as the app registers them. */
 function registry(): TypeRegistry {
   const r = new TypeRegistry();
-  const codecs: BoxCodec<unknown>[] = [
-    new StoryModelAdapter(),
-    new AnswersAdapter(),
-    new QuizAdapter(),
-    new UserScoreAdapter(),
-  ];
-  for (const c of codecs) r.register(c);
+  for (const c of recordCodecs()) r.register(c);
   return r;
 }
 
@@ -74,8 +65,20 @@ interface Inspection {
   readonly status: number;
 }
 
-/** Decodes a box file as an open would, without cutting anything; throws if undecodable. */
-export function inspect(bytes: Uint8Array): Inspection {
+/** Where the damage is, what an open would drop, and why. */
+export function damageText(d: DamageReport): string {
+  return `damage at offset ${d.offset} (${d.droppedBytes} bytes dropped: ${d.reason})`;
+}
+
+/**
+ * Decodes a box file as an open would, without cutting anything; throws if undecodable. Damage
+ * goes to `damage` as an open would report it.
+ */
+export function inspect(
+  bytes: Uint8Array,
+  box = '',
+  damage: DamageReporter = () => undefined,
+): Inspection {
   const parsed = parseFrames(bytes, registry());
   const index = new KeyIndex<unknown>();
   for (const f of parsed.frames) {
@@ -83,17 +86,18 @@ export function inspect(bytes: Uint8Array): Inspection {
     else index.set(f.key, f.value);
   }
   const entries = index.keys().map((k): [BoxKey, unknown] => [k, index.get(k)]);
-  const damaged = parsed.end < bytes.length;
+  const report = damageOf(box, bytes.length, parsed);
+  if (report) damage(report);
   const summary =
     `${entries.length} entries, ${parsed.frames.length} frames, ${bytes.length} bytes, ` +
-    (damaged ? `damage at offset ${parsed.end}` : 'clean');
-  return { entries, summary, status: damaged ? Status.damaged : Status.clean };
+    (report ? damageText(report) : 'clean');
+  return { entries, summary, status: report ? Status.damaged : Status.clean };
 }
 
 async function dump(file: string, io: ToolOutput): Promise<number> {
   let result: Inspection;
   try {
-    result = inspect(await nodeBoxFileSystem.readFile(file));
+    result = inspect(await nodeBoxFileSystem.readFile(file), boxName(file));
   } catch (e) {
     io.err(`${file}: ${errorText(e)}`);
     return Status.undecodable;
@@ -103,20 +107,47 @@ async function dump(file: string, io: ToolOutput): Promise<number> {
   return result.status;
 }
 
+/** The box a file belongs to: its name without folder and ending. */
+function boxName(file: string): string {
+  const name = basename(file);
+  for (const ext of [BOX_FILE_EXT, COMPACTION_FILE_EXT])
+    if (name.endsWith(ext)) return name.slice(0, -ext.length);
+  return name;
+}
+
+/** The line of one file and its status: a box file, or a compaction file left over. */
+async function verifyFile(dir: string, name: string, all: Set<string>): Promise<[string, number]> {
+  const bytes = await nodeBoxFileSystem.readFile(join(dir, name));
+  if (name.endsWith(BOX_FILE_EXT)) {
+    const result = inspect(bytes, boxName(name));
+    return [`${name}: ${result.summary}`, result.status];
+  }
+  const box = boxName(name);
+  const boxFile = box + BOX_FILE_EXT;
+  const leftover = `${name}: leftover compaction file of ${bytes.length} bytes`;
+  // The open deletes it beside a box file, and otherwise makes it the box file.
+  if (all.has(boxFile)) return [`${leftover}; the next open deletes it`, Status.clean];
+  const result = inspect(bytes, box);
+  return [`${leftover}; the next open restores it as ${boxFile}: ${result.summary}`, result.status];
+}
+
 async function verify(dir: string, io: ToolOutput): Promise<number> {
-  let names: string[];
+  let all: Set<string>;
   try {
-    names = (await readdir(dir)).filter((n) => n.endsWith(BOX_FILE_EXT)).sort();
+    all = new Set(await readdir(dir));
   } catch (e) {
     io.err(`${dir}: ${errorText(e)}`);
     return Status.undecodable;
   }
+  const names = [...all]
+    .filter((n) => n.endsWith(BOX_FILE_EXT) || n.endsWith(COMPACTION_FILE_EXT))
+    .sort();
   let worst: number = Status.clean;
   for (const name of names) {
     try {
-      const result = inspect(await nodeBoxFileSystem.readFile(join(dir, name)));
-      io.out(`${name}: ${result.summary}`);
-      worst = Math.max(worst, result.status);
+      const [line, status] = await verifyFile(dir, name, all);
+      io.out(line);
+      worst = Math.max(worst, status);
     } catch (e) {
       io.out(`${name}: cannot be decoded: ${errorText(e)}`);
       worst = Status.undecodable;

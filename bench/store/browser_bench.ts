@@ -29,11 +29,10 @@ type Whole =
   | 's2BoxNewWorker'
   | 's2Floor'
   | 's2Idb'
-  | 's3MyDb'
   | 's3IdbGetSet'
   | 's1Unawaited'
   | 'appendsUnawaited';
-type Turns = 's1' | 's3';
+type Turns = 's1' | 's3' | 's3MyDb';
 
 /** Workloads measured whole, one after another (the order turns round every other repetition). */
 const wholes: { step: Whole; workload: string; subject: string; ops: (n: number) => number }[] = [
@@ -46,7 +45,6 @@ const wholes: { step: Whole; workload: string; subject: string; ops: (n: number)
   },
   { step: 's2Floor', workload: 'S2', subject: 'sync-handle read + JSON.parse floor', ops: () => 1 },
   { step: 's2Idb', workload: 'S2', subject: 'idb-keyval', ops: () => 1 },
-  { step: 's3MyDb', workload: 'S3', subject: 'MyDB open-get-put-close', ops: () => 1000 },
   { step: 's3IdbGetSet', workload: 'S3', subject: 'idb-keyval get + set', ops: () => 1000 },
   {
     step: 's1Unawaited',
@@ -65,7 +63,7 @@ const wholes: { step: Whole; workload: string; subject: string; ops: (n: number)
 const turns: {
   step: Turns;
   workload: string;
-  subjects: Record<'box' | 'floor' | 'idb', string>;
+  subjects: Record<string, string>;
   ops: (n: number) => number;
 }[] = [
   {
@@ -84,6 +82,18 @@ const turns: {
     },
     ops: () => 1000,
   },
+  {
+    step: 's3MyDb',
+    workload: 'S3',
+    subjects: { box: 'MyDB open-get-put-close', roundTrip: 'bare worker round trip' },
+    ops: () => 1000,
+  },
+];
+
+/** S2 on a browser started afresh on the same profile, so nothing of the box is in memory. */
+const cold: { step: 's2BoxCold' | 's2IdbCold'; subject: string }[] = [
+  { step: 's2BoxCold', subject: 'box store, relaunched browser' },
+  { step: 's2IdbCold', subject: 'idb-keyval, relaunched browser' },
 ];
 
 export async function runChromium(
@@ -95,23 +105,29 @@ export async function runChromium(
   const version = execFileSync(executablePath, ['--version'], { encoding: 'utf8' }).trim();
   const served = await buildAndServe(['bench/store/browser/bench.html']);
   const profile = await mkdtemp(join(tmpdir(), 'talevine-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const out: Measurement[] = [];
-  try {
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  let context = await launch();
+  const open = async () => {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => progress(`page error: ${e.message}`));
     await page.goto(`${served.origin}/bench/store/browser/bench.html`);
     await page.waitForFunction(() => window.storeBench !== undefined);
+    return page;
+  };
+  const out: Measurement[] = [];
+  try {
+    let page = await open();
     for (const n of ns) {
       await page.evaluate((n) => window.storeBench.prepare(n), n);
       const samples = new Map<string, number[]>();
@@ -126,12 +142,26 @@ export async function runChromium(
         const timed: [string, number][] = [];
         for (const w of s2)
           timed.push([w.step, await page.evaluate((step) => window.storeBench[step](), w.step)]);
-        const s3 = await page.evaluate(() => window.storeBench.s3());
+        for (const c of rep % 2 === 0 ? cold : [...cold].reverse()) {
+          await context.close();
+          context = await launch();
+          page = await open();
+          timed.push([
+            c.step,
+            await page.evaluate(([step, n]) => window.storeBench[step](n), [c.step, n] as const),
+          ]);
+        }
+        await page.evaluate((n) => window.storeBench.prepare(n), n);
+        const paired: [string, Record<string, number>][] = [
+          ['s3', await page.evaluate(() => window.storeBench.s3())],
+          ['s3MyDb', await page.evaluate(() => window.storeBench.s3MyDb())],
+        ];
         for (const w of rest)
           timed.push([w.step, await page.evaluate((step) => window.storeBench[step](), w.step)]);
         if (rep < 0) continue;
         for (const [k, v] of Object.entries(s1)) add(`s1.${k}`, v);
-        for (const [k, v] of Object.entries(s3)) add(`s3.${k}`, v);
+        for (const [step, figures] of paired)
+          for (const [k, v] of Object.entries(figures)) add(`${step}.${k}`, v);
         for (const [k, v] of timed) add(k, v);
       }
       for (const t of turns) {
@@ -149,7 +179,7 @@ export async function runChromium(
           );
         }
       }
-      for (const w of wholes)
+      for (const w of [...wholes, ...cold.map((c) => ({ ...c, workload: 'S2', ops: () => 1 }))])
         out.push(
           measurement({
             place: 'chromium',

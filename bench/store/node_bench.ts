@@ -3,9 +3,12 @@
  * writes of the very frames the box writes, and a raw read of the same data as JSON plus
  * JSON.parse.
  */
+import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import { MyDB } from '../../src/helper/my_db';
 import { StoryModel, UserScore } from '../../src/model/storymodel';
@@ -23,6 +26,26 @@ import {
 } from './workload';
 
 const now = () => performance.now();
+
+const child = fileURLToPath(new URL('./s2_child.ts', import.meta.url));
+
+/** S2 in a new process: the child's own figure, which leaves out its start-up. */
+async function inNewProcess(mode: 'box' | 'floor', path: string, n: number): Promise<number> {
+  const { stdout } = await promisify(execFile)(process.execPath, [
+    '--import',
+    'tsx',
+    child,
+    mode,
+    path,
+    String(n),
+  ]);
+  return Number(stdout.trim());
+}
+
+/** What a score update's floor reads: the scores as JSON lines, one record a line. */
+function scoreLines(scores: UserScore[]): string {
+  return scores.map((s) => JSON.stringify({ ...s })).join('\n');
+}
 
 async function fresh(root: string, name: string): Promise<string> {
   const dir = join(root, name);
@@ -77,7 +100,12 @@ export async function runNode(
         s3Box: [] as number[],
         s3Floor: [] as number[],
         s3MyDb: [] as number[],
+        s3Lines: [] as number[],
+        s2BoxNew: [] as number[],
+        s2FloorNew: [] as number[],
       };
+      const linesFile = join(prep, 'scores.jsonl');
+      await writeFile(linesFile, scoreLines(scores));
 
       for (let rep = 0; rep < reps; rep++) {
         progress(`node N=${n} repetition ${rep + 1}/${reps}`);
@@ -115,6 +143,10 @@ export async function runNode(
           if (parsed.length !== n) throw new Error('S2 floor read short');
         };
         for (const step of boxFirst ? [s2Box, s2Floor] : [s2Floor, s2Box]) await step();
+        const s2BoxNew = async () => samples.s2BoxNew.push(await inNewProcess('box', s1Dir, n));
+        const s2FloorNew = async () =>
+          samples.s2FloorNew.push(await inNewProcess('floor', jsonFile, n));
+        for (const step of boxFirst ? [s2BoxNew, s2FloorNew] : [s2FloorNew, s2BoxNew]) await step();
 
         {
           const dir = await fresh(root, 's3');
@@ -136,9 +168,20 @@ export async function runNode(
         await copyFile(join(s1Dir, 'story_model.coffer'), join(dir, 'story_model.coffer'));
         await copyFile(scoreFile, join(dir, 'user_score.coffer'));
         await MyDB.initializeBoxes(nodeBoxFileSystem, dir, appStore(nodeBoxFileSystem, dir));
-        const t0 = now();
-        for (const u of updates) await MyDB.withScoreBox((box) => updateScore(box, u));
-        samples.s3MyDb.push(now() - t0);
+        // The score box stays closed between updates, as the screens leave it.
+        await MyDB.getCategoryUserScore().close();
+        // Each update beside the floor's: read every score as a JSON line and parse it.
+        const [tMyDb, tLines] = await interleaved(updates.length, [
+          (i) => MyDB.withScoreBox((box) => updateScore(box, updates[i])),
+          async () => {
+            const text = await readFile(linesFile, 'utf8');
+            let parsed = 0;
+            for (const line of text.split('\n')) if (JSON.parse(line)) parsed++;
+            if (parsed !== n) throw new Error('S3 floor read short');
+          },
+        ]);
+        samples.s3MyDb.push(tMyDb);
+        samples.s3Lines.push(tLines);
         await MyDB.getCategoryItems().close();
       }
 
@@ -178,6 +221,22 @@ export async function runNode(
         }),
         measurement({
           ...base,
+          workload: 'S2',
+          subject: 'box store, new process',
+          unit: 'ms',
+          ops: 1,
+          samples: samples.s2BoxNew,
+        }),
+        measurement({
+          ...base,
+          workload: 'S2',
+          subject: 'read + JSON.parse floor, new process',
+          unit: 'ms',
+          ops: 1,
+          samples: samples.s2FloorNew,
+        }),
+        measurement({
+          ...base,
           workload: 'S3',
           subject: 'box store, open box',
           unit: 'ms',
@@ -199,6 +258,14 @@ export async function runNode(
           unit: 'ms',
           ops: updates.length,
           samples: samples.s3MyDb,
+        }),
+        measurement({
+          ...base,
+          workload: 'S3',
+          subject: 'JSON-lines read + parse floor',
+          unit: 'ms',
+          ops: updates.length,
+          samples: samples.s3Lines,
         }),
         measurement({
           ...base,

@@ -79,18 +79,26 @@ export function goals(ms: Measurement[]): Goal[] {
     atMost(
       'node',
       n,
-      'S1 box / raw-write floor',
-      node('S1', 'box store'),
-      node('S1', 'raw write floor'),
-      1.3,
+      'MyDB score update / JSON-lines read + parse',
+      node('S3', 'MyDB open-get-put-close'),
+      node('S3', 'JSON-lines read + parse floor'),
+      0.3,
     );
     atMost(
       'node',
       n,
-      'S2 box / read + JSON.parse floor',
-      node('S2', 'box store'),
-      node('S2', 'read + JSON.parse floor'),
-      1.5,
+      'S2 box / read + JSON.parse floor, new processes',
+      node('S2', 'box store, new process'),
+      node('S2', 'read + JSON.parse floor, new process'),
+      1.2,
+    );
+    atMost(
+      'node',
+      n,
+      'S1 box / raw-write floor',
+      node('S1', 'box store'),
+      node('S1', 'raw write floor'),
+      1.3,
     );
     atMost(
       'node',
@@ -101,6 +109,22 @@ export function goals(ms: Measurement[]): Goal[] {
       1.3,
     );
     const web = (w: string, s: string) => find(ms, 'chromium', w, n, s);
+    atMost(
+      'chromium',
+      n,
+      'MyDB score update / bare worker round trip',
+      web('S3', 'MyDB open-get-put-close'),
+      web('S3', 'bare worker round trip'),
+      10,
+    );
+    atLeast(
+      'chromium',
+      n,
+      'S2 idb-keyval read-all / box, relaunched browser',
+      web('S2', 'idb-keyval, relaunched browser'),
+      web('S2', 'box store, relaunched browser'),
+      2,
+    );
     atMost(
       'chromium',
       n,
@@ -133,12 +157,12 @@ export function goals(ms: Measurement[]): Goal[] {
       web('S3', 'box store, open box'),
       4,
     );
-    atLeast(
+    atMost(
       'chromium',
       n,
-      'S2 idb-keyval read-all / box',
-      web('S2', 'idb-keyval'),
-      web('S2', 'box store'),
+      'unawaited puts / unawaited raw appends',
+      web('S1', 'box store, puts not awaited one by one'),
+      web('S1', 'OPFS file system alone, appends not awaited'),
       2,
     );
   }

@@ -45,6 +45,50 @@ function dyingWorker(kind: 'fails to load' | 'ends silently'): () => Worker {
     });
 }
 
+/**
+ * The real worker's file work behind a hook that fails the k-th step of its compound
+ * operations (faulty_opfs.worker.ts): `failStep(k)` arms it, `steps()` lists the steps taken.
+ */
+function faultyStepWorker() {
+  let worker: Worker | null = null;
+  const live = (): Worker => {
+    if (!worker) throw new Error('no worker yet: make a call first');
+    return worker;
+  };
+  return {
+    create: (): Worker => {
+      worker = new Worker(new URL('./faulty_opfs.worker.ts', import.meta.url), { type: 'module' });
+      return worker;
+    },
+    failStep: (k: number) => live().postMessage({ harness: 'failStep', k }),
+    steps: () =>
+      new Promise<string[]>((resolve) => {
+        const w = live();
+        const heard = (e: MessageEvent<{ harness?: string; names?: string[] }>) => {
+          if (e.data.harness !== 'steps') return;
+          w.removeEventListener('message', heard);
+          resolve(e.data.names ?? []);
+        };
+        w.addEventListener('message', heard);
+        w.postMessage({ harness: 'steps' });
+      }),
+  };
+}
+
+/** The names in a folder of the private file system, sorted; empty when it does not exist. */
+async function listDir(path: string): Promise<string[]> {
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const p of path.split('/').filter((x) => x !== '')) dir = await dir.getDirectoryHandle(p);
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+    names.push(name);
+  return names.sort();
+}
+
 /** A store with the app's four codecs, on the given file system. */
 function appStore(
   fs: ReturnType<typeof createOpfsFileSystem> | FaultyFileSystem,
@@ -94,6 +138,8 @@ export const harness = {
   createOpfsFileSystem: (options?: OpfsFileSystemOptions) => createOpfsFileSystem(options),
   countingWorker,
   dyingWorker,
+  faultyStepWorker,
+  listDir,
   appStore,
   clearOpfs,
   rawFile,

@@ -3,7 +3,7 @@
  * browser as well as in Node. Reading is bounded: a read past the limit fails instead of
  * running into the next frame.
  */
-import { ENCODER_INITIAL_SIZE } from './format';
+import { ENCODER_INITIAL_SIZE } from './tuning';
 import { BoxError, Messages } from './errors';
 
 const textEncoder = new TextEncoder();
@@ -58,6 +58,11 @@ export class ByteWriter {
 
   reset(): void {
     this.pos = 0;
+  }
+
+  /** Drops what was written after the first `length` bytes. */
+  cutTo(length: number): void {
+    this.pos = length;
   }
 
   /** Makes room for `n` more bytes; grows to the smallest power of two ≥ twice what is needed. */

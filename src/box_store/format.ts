@@ -1,6 +1,7 @@
 /**
- * The box file format's codes and sizes, in one place. docs/box-format.md describes the layout
- * these numbers belong to.
+ * The box file format's codes and sizes, in one place: what a reader of the files must know.
+ * docs/box-format.md describes the layout these numbers belong to; how the engine tunes its
+ * work on top of them is in tuning.ts.
  */
 
 /** File name endings of a box's three files. */
@@ -45,13 +46,3 @@ export const RECORD_CODE_OFFSET = 32;
 export const MAX_APP_TYPE_ID = 255 - RECORD_CODE_OFFSET;
 
 export const MAX_BIG_INT_CHARS = 255;
-
-/** Compaction is due when the obsolete-frame count exceeds this and the ratio below. */
-export const COMPACTION_MIN_DELETED = 60;
-export const COMPACTION_MIN_RATIO = 0.15;
-
-/** Compaction copies raw frames through buffers of this size. */
-export const COPY_BUFFER_SIZE = 64_000;
-
-/** First size of the frame encoder's buffer. */
-export const ENCODER_INITIAL_SIZE = 4096;

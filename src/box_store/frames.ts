@@ -3,7 +3,7 @@
  * at the first damaged frame and reporting where and why.
  */
 import { crc32 } from './crc32';
-import { BoxError, Messages } from './errors';
+import { BoxError, type DamageReason, DamageReasons, Messages } from './errors';
 import { CHECKSUM_SIZE, FRAME_LENGTH_SIZE, KeyType, MIN_FRAME_LENGTH } from './format';
 import type { BoxKey } from './keys';
 import { type TypeRegistry, ValueReader, ValueWriter } from './values';
@@ -52,9 +52,6 @@ function readKey(r: ValueReader): BoxKey {
   throw new BoxError(Messages.unsupportedKeyType);
 }
 
-export type DamageReason =
-  'cut length field' | 'length below 8' | 'frame past end' | 'bad checksum';
-
 export interface ParsedFile {
   /** The whole frames before the end or the first damage, in file order. */
   readonly frames: Frame[];
@@ -76,12 +73,13 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry): ParsedFi
   const stop = (damage: DamageReason): ParsedFile => ({ frames, end: p, damage });
   while (p < bytes.length) {
     const left = bytes.length - p;
-    if (left < FRAME_LENGTH_SIZE) return stop('cut length field');
+    if (left < FRAME_LENGTH_SIZE) return stop(DamageReasons.cutLength);
     const length = view.getUint32(p, true);
-    if (length < MIN_FRAME_LENGTH) return stop('length below 8');
-    if (length > left) return stop('frame past end');
+    if (length < MIN_FRAME_LENGTH) return stop(DamageReasons.shortLength);
+    if (length > left) return stop(DamageReasons.pastEnd);
     const sumAt = p + length - CHECKSUM_SIZE;
-    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true)) return stop('bad checksum');
+    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
+      return stop(DamageReasons.badChecksum);
     r.pos = p + FRAME_LENGTH_SIZE;
     r.limit = sumAt;
     const key = readKey(r);

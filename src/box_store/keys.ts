@@ -3,7 +3,7 @@
  * ascend; strings go by UTF-16 code units, a prefix first (JavaScript's own string order).
  */
 import { MAX_INT_KEY, MAX_STRING_KEY_BYTES } from './format';
-import { BoxError } from './errors';
+import { BoxError, Messages } from './errors';
 import { isWellFormed, utf8Length } from './bytes';
 
 export type BoxKey = number | string;
@@ -24,28 +24,24 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 export function checkKey(key: unknown): BoxKey {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
-      throw new BoxError(
-        `Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}, got ${key}.`,
-      );
+      throw new BoxError(Messages.intKeyRange(MAX_INT_KEY, key));
     }
     return key === 0 ? 0 : key;
   }
   if (typeof key === 'string') {
     if (!isWellFormed(key)) {
-      throw new BoxError('String keys must not hold a lone surrogate: UTF-8 cannot store one.');
+      throw new BoxError(Messages.loneSurrogateKey);
     }
     // At most three bytes per code unit, so only a long key needs counting.
     if (key.length * 3 > MAX_STRING_KEY_BYTES) {
       const n = utf8Length(key);
       if (n > MAX_STRING_KEY_BYTES) {
-        throw new BoxError(
-          `String keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8, got ${n}.`,
-        );
+        throw new BoxError(Messages.keyTooLong(MAX_STRING_KEY_BYTES, n));
       }
     }
     return key;
   }
-  throw new BoxError(`Keys must be strings or integers, got ${typeof key}.`);
+  throw new BoxError(Messages.keyType(typeof key));
 }
 
 /**

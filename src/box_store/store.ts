@@ -1,15 +1,22 @@
 /**
  * The box store: where the box files live, which codecs it knows, and which boxes are open.
  */
-import { type Box, type BoxPaths, type OpenContext, StoredBox } from './box';
+import { type Box, type OpenContext, StoredBox } from './box';
+import type { BoxPaths } from './box_file';
 import { BoxError, Messages } from './errors';
 import { BOX_FILE_EXT, COMPACTION_FILE_EXT, LOCK_FILE_EXT } from './format';
 import type { BoxFileSystem } from './fs/port';
+import type { DamageReporter } from './open';
 import { type BoxCodec, TypeRegistry, type ValueClass } from './values';
 
 export interface BoxStoreOptions {
   /** Where the store's console lines go ("Recovering corrupted box." and the like). */
   log?: (line: string) => void;
+  /**
+   * Told where each damaged box file was cut, how many bytes went and why. By default the
+   * store writes "Recovering corrupted box." to `log` instead.
+   */
+  damage?: DamageReporter;
 }
 
 interface Opening {
@@ -24,13 +31,16 @@ export class BoxStore {
   private fs: BoxFileSystem | null = null;
   private readonly registry = new TypeRegistry();
   private readonly log: (line: string) => void;
+  private readonly damage: DamageReporter;
   private readonly open = new Map<string, StoredBox<unknown>>();
   private readonly opening = new Map<string, Opening>();
   /** File work still running for a name (a close, a failed open's clean-up); opens wait for it. */
   private readonly settling = new Map<string, Promise<void>>();
 
   constructor(options: BoxStoreOptions = {}) {
-    this.log = options.log ?? ((line) => console.log(line));
+    const log = options.log ?? ((line) => console.log(line));
+    this.log = log;
+    this.damage = options.damage ?? (() => log(Messages.recovering));
   }
 
   /** Sets the directory of all box files and the file system they are on. */
@@ -80,7 +90,6 @@ export class BoxStore {
     return this.open.has(name.toLowerCase());
   }
 
-  /** Closes every open box. */
   /** Closes every open box and waits for what is still letting go of files (a close under way, the clean-up after a failed open). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.open.values()].map((b) => b.close()));
@@ -122,6 +131,7 @@ export class BoxStore {
         fs,
         registry: this.registry,
         log: this.log,
+        damage: this.damage,
         settling: (work) => this.noteSettling(name, work),
         closed: (box) => {
           if (this.open.get(name) === box) this.open.delete(name);

@@ -247,16 +247,14 @@ export class ValueWriter extends ByteWriter implements BoxWriter {
 
 function checkString(s: string): void {
   if (!isWellFormed(s)) {
-    throw new BoxError('Cannot write a string that holds a lone surrogate: UTF-8 cannot store it.');
+    throw new BoxError(Messages.loneSurrogateValue);
   }
 }
 
 function checkBigInt(value: bigint): string {
   const text = value.toString();
   if (text.length > MAX_BIG_INT_CHARS) {
-    throw new BoxError(
-      `Cannot write a big integer of ${text.length} characters: at most ${MAX_BIG_INT_CHARS} fit.`,
-    );
+    throw new BoxError(Messages.bigIntTooLong(text.length, MAX_BIG_INT_CHARS));
   }
   return text;
 }
@@ -340,7 +338,7 @@ export class ValueReader extends ByteReader implements BoxReader {
       }
       case BIG_INT: {
         const text = this.readUtf8(this.readByte());
-        if (!BIG_INT_TEXT.test(text)) throw new BoxError(`Cannot read big integer "${text}".`);
+        if (!BIG_INT_TEXT.test(text)) throw new BoxError(Messages.badBigInt(text));
         return BigInt(text);
       }
       default: {

@@ -3,7 +3,10 @@
  * every bit of it, one at a time.
  */
 import { describe, expect, it } from 'vitest';
+import { BoxStore, type DamageReport } from '../../src/box_store';
+import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import { type BoxKey, compareKeys } from '../../src/box_store/keys';
+import { inspect } from '../../tools/box';
 import { fileFrames, frames, newStore, readBox, tempDirs, writeBox } from './helpers';
 
 const tmp = tempDirs();
@@ -104,4 +107,75 @@ describe('a box file with one bit flipped, for every bit', () => {
     // A single flipped bit never gets past CRC-32.
     expect(outcomes).toEqual({ cut: file.length * 8, undecodable: 0 });
   });
+});
+
+describe('the damage reporter', () => {
+  // Frames end at 24, 47, 75, 110 and 130.
+  const cases: [string, (file: Uint8Array) => Uint8Array, Omit<DamageReport, 'box'> | null][] = [
+    ['a file cut between frames', (f) => f.subarray(0, 75), null],
+    [
+      'a file cut inside a length field',
+      (f) => f.subarray(0, 49),
+      { offset: 47, droppedBytes: 2, reason: 'cut length field' },
+    ],
+    [
+      'a file cut inside its last frame',
+      (f) => f.subarray(0, 120),
+      { offset: 110, droppedBytes: 10, reason: 'frame past end' },
+    ],
+    [
+      'a flipped bit in a key',
+      (f) => flip(f, 30, 1),
+      { offset: 24, droppedBytes: 106, reason: 'bad checksum' },
+    ],
+    [
+      'a flipped bit in a checksum',
+      (f) => flip(f, 129, 7),
+      { offset: 110, droppedBytes: 20, reason: 'bad checksum' },
+    ],
+    [
+      'a length field raised past the end',
+      (f) => flip(f, 50, 0),
+      { offset: 47, droppedBytes: 83, reason: 'frame past end' },
+    ],
+    [
+      'a length field below 8',
+      (f) => flip(f, 75, 5),
+      { offset: 75, droppedBytes: 55, reason: 'length below 8' },
+    ],
+  ];
+
+  function flip(file: Uint8Array, byte: number, bit: number): Uint8Array {
+    const out = file.slice();
+    out[byte] ^= 1 << bit;
+    return out;
+  }
+
+  it.each(cases)(
+    '%s: the store tells a given reporter instead of writing its line, and the inspector prints the same',
+    async (_, damage, expected) => {
+      const { file, ends } = fixture();
+      expect(ends).toEqual([24, 47, 75, 110, 130]);
+      const dir = await tmp();
+      await writeBox(dir, 'test', damage(file));
+      const reports: DamageReport[] = [];
+      const lines: string[] = [];
+      const store = new BoxStore({ log: (l) => lines.push(l), damage: (r) => reports.push(r) });
+      store.init(dir, nodeBoxFileSystem);
+      await store.openBox<unknown>('test', Object);
+      await store.closeAll();
+      const report = expected && { box: 'test', ...expected };
+      expect(reports).toEqual(report ? [report] : []);
+      expect(lines).toEqual([]);
+
+      const inspected: DamageReport[] = [];
+      const { summary } = inspect(damage(file), 'test', (r) => inspected.push(r));
+      expect(inspected).toEqual(reports);
+      if (expected)
+        expect(summary).toContain(
+          `damage at offset ${expected.offset} (${expected.droppedBytes} bytes dropped: ${expected.reason})`,
+        );
+      else expect(summary).toMatch(/clean$/);
+    },
+  );
 });

@@ -13,6 +13,7 @@ import type { BoxKey } from '../../src/box_store/keys';
 import {
   boxFile,
   concat,
+  deadPid,
   deletionFrame,
   expectSameBytes,
   faulty,
@@ -264,6 +265,16 @@ describe('the lock', () => {
     await expect(open(second)).resolves.toBeTruthy();
   });
 
+  it('clears the lock-taking file left by a process killed while opening the box', async () => {
+    const dir = await tmp();
+    await writeFile(
+      join(dir, 'test.lock.0123456789abcdef.tmp'),
+      `${await deadPid()}:0:0123456789abcdef`,
+    );
+    await open(newStore(dir).store);
+    expect(await listDir(dir)).toEqual(['test.coffer', 'test.lock']);
+  });
+
   it('is taken before any file is touched, so a refused open changes nothing', async () => {
     const dir = await tmp();
     const holder = await open(newStore(dir).store);
@@ -332,7 +343,7 @@ describe('writing', () => {
     await done.catch(() => undefined);
   });
 
-  it('writes each put as one append, in call order, even when nobody waits', async () => {
+  it('writes a put alone, and the puts made while it is on its way in one append after it, in call order', async () => {
     const dir = await tmp();
     const fs = faulty();
     const { store } = newStore(dir, fs);
@@ -354,7 +365,7 @@ describe('writing', () => {
     ];
     expect(box.values).toEqual([6, 4, 7, 3, 5]);
     await Promise.all(calls);
-    expect(fs.ops.filter((o) => o.name === 'append')).toHaveLength(4);
+    expect(fs.ops.filter((o) => o.name === 'append').map((o) => o.bytes)).toEqual([20, 122]);
     expect(await fileFrames(dir, 'test')).toEqual([
       ['b', 1],
       ['a', 2],
@@ -495,6 +506,90 @@ describe('a failed append', () => {
     expect(lines).toEqual([]);
     await again.put('e', 5);
     expect(again.keys).toEqual(['a', 'e']);
+  });
+});
+
+describe('puts queued behind an append', () => {
+  it('go in one append, all fail and are undone when it fails, and the next batch goes after the cut', async () => {
+    const dir = await tmp();
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    await box.put('a', 0);
+    const first = fs.hold((op) => op.name === 'append');
+    const inFlight = settle(box.put('a', 1));
+    await first.reached;
+    const batch = [
+      settle(box.put('a', 2)),
+      settle(box.putAll([['n', 1]])),
+      settle(box.put('a', 3)),
+    ];
+    expect([box.get('a'), box.get('n')]).toEqual([3, 1]);
+    // The held append counts as the first one from here.
+    fs.inject({ at: 2, match: (op) => op.name === 'append', torn: true });
+    first.release();
+    expect(await inFlight).toEqual({ ok: true, value: undefined });
+    const outcomes = await Promise.all(batch);
+    expect(outcomes.map((o) => o.ok)).toEqual([false, false, false]);
+    expect(new Set(outcomes.map((o) => !o.ok && o.error)).size).toBe(1);
+    // Undone: the box shows what the file holds.
+    expect(box.keys.map((k) => [k, box.get(k)])).toEqual([['a', 1]]);
+    const afterCut = [settle(box.put('b', 1)), settle(box.put('n', 2)), settle(box.put('b', 2))];
+    expect((await Promise.all(afterCut)).map((o) => o.ok)).toEqual([true, true, true]);
+    const appends = fs.ops.filter((o) => o.name === 'append').map((o) => o.bytes);
+    expect(appends).toEqual([20, 20, 60, 20, 40]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['a', 0],
+      ['a', 1],
+      ['b', 1],
+      ['n', 2],
+      ['b', 2],
+    ]);
+  });
+
+  it('fail alone when their value cannot be encoded; the others of the batch are written', async () => {
+    const dir = await tmp();
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    const first = settle(box.put('a', 1));
+    const batch = [
+      settle(box.put('b', 1)),
+      settle(box.put('b', new Pet())),
+      settle(box.put('c', 1)),
+    ];
+    expect((await first).ok).toBe(true);
+    const outcomes = await Promise.all(batch);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(box.keys.map((k) => [k, box.get(k)])).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['c', 1],
+    ]);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['c', 1],
+    ]);
+  });
+
+  it('run after a compaction that the append before them made due; theirs is checked once, after their append', async () => {
+    const dir = await tmp();
+    await writeBox(dir, 'test', frames([['k', 0]]));
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    for (let i = 1; i <= 60; i++) await box.put('k', i);
+    const from = fs.count;
+    const due = box.put('k', 61);
+    const queued = [box.put('k', 62), box.put('j', 1)];
+    await Promise.all([due, ...queued]);
+    const names = fs.ops.slice(from).map((o) => `${o.name} ${o.path.slice(dir.length + 1)}`);
+    expect(names[0]).toBe('append test.coffer');
+    expect(names.slice(-2)).toEqual(['openFile test.coffer', 'append test.coffer']);
+    expect(names.filter((n) => n === 'rename test.cofferc')).toHaveLength(1);
+    expect(await fileFrames(dir, 'test')).toEqual([
+      ['k', 61],
+      ['k', 62],
+      ['j', 1],
+    ]);
   });
 });
 

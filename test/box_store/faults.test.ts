@@ -70,6 +70,36 @@ const scenarios: Record<string, Scenario> = {
       await track([['n', 2]], box.put('n', 2));
     },
   },
+  'puts queued behind an append, in batches': {
+    initial: frames([
+      ['a', 0],
+      ['b', 0],
+    ]),
+    async run(box, track) {
+      // The first put goes alone; the three behind it go in one append, and so on.
+      await Promise.all([
+        track([['a', 1]], box.put('a', 1)),
+        track([['b', 1]], box.put('b', 1)),
+        track(
+          [
+            ['n', 1],
+            ['a', 2],
+          ],
+          box.putAll([
+            ['n', 1],
+            ['a', 2],
+          ]),
+        ),
+        track([['n', 2]], box.put('n', 2)),
+      ]);
+      await Promise.all([
+        track([['b', 2]], box.put('b', 2)),
+        track([['c', 1]], box.put('c', 1)),
+        track([['b', 3]], box.put('b', 3)),
+      ]);
+      await track([['d', 1]], box.put('d', 1));
+    },
+  },
   'a compaction that a put made due': {
     initial: manyK,
     async run(box, track) {
@@ -186,7 +216,11 @@ async function runOnce(
     const failedAppend = puts.find(
       (p) => !landed(p.outcome) && p.outcome.error instanceof InjectedFault,
     );
-    if (fault?.torn && fault.forGood && failedAppend) tornTail = failedAppend.entries;
+    // Every put that rode in that append failed with its error, in call order.
+    if (fault?.torn && fault.forGood && failedAppend)
+      tornTail = puts
+        .filter((p) => !p.outcome.ok && p.outcome.error === failedAppend.outcome.error)
+        .flatMap((p) => p.entries);
     if (box.isOpen) inMemory = box.keys.map((k) => [k, box!.get(k)]);
     await box.close().catch(() => undefined);
   }

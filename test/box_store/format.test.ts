@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/datetime';
 import { crc32 } from '../../src/box_store/crc32';
+import {
+  field,
+  intField,
+  optional,
+  optionalField,
+  readFields,
+  stringField,
+  writeFields,
+} from '../../src/box_store/fields';
 import { encodeFrame, parseFrames } from '../../src/box_store/frames';
 import { checkKey, compareKeys, KeyIndex, type BoxKey } from '../../src/box_store/keys';
 import {
@@ -345,6 +354,84 @@ describe('record codecs', () => {
     const r = new TypeRegistry();
     r.register(codec(7, Animal));
     expect(() => r.register(codec(7, Dog))).toThrow(/typeId 7\b/);
+  });
+});
+
+describe('record fields', () => {
+  // A record as it was, and as it is after gaining optional field 2.
+  class Note {
+    constructor(
+      readonly text: string,
+      readonly stars: number,
+      readonly tag?: string,
+    ) {}
+  }
+  const v1: BoxCodec<Note> = {
+    typeId: 5,
+    valueClass: Note,
+    read: (r) => {
+      const f = readFields(r, 2);
+      return new Note(
+        field(f, 'Note', 0, 'text', stringField),
+        field(f, 'Note', 1, 'stars', intField),
+      );
+    },
+    write: (w, n) =>
+      writeFields(w, [
+        [0, n.text],
+        [1, n.stars],
+      ]),
+  };
+  const v2: BoxCodec<Note> = {
+    ...v1,
+    read: (r) => {
+      const f = readFields(r, 3);
+      return new Note(
+        field(f, 'Note', 0, 'text', stringField),
+        field(f, 'Note', 1, 'stars', intField),
+        optionalField(f, 'Note', 2, 'tag', stringField),
+      );
+    },
+    write: (w, n) => writeFields(w, [[0, n.text], [1, n.stars], optional(2, n.tag)]),
+  };
+  const registry = (c: BoxCodec<Note>) => {
+    const r = new TypeRegistry();
+    r.register(c);
+    return r;
+  };
+
+  it('leave an absent optional field out, so that old and new codecs read each other', () => {
+    const old = encode(new Note('hi', 3), registry(v1));
+    expect(hex(old)).toBe('25 02 00 04 02 00 00 00 68 69 01 01 00 00 00 00 00 00 08 40');
+    expect(encode(new Note('hi', 3), registry(v2))).toEqual(old);
+    expect(decode(old, registry(v2))).toEqual(new Note('hi', 3, undefined));
+    const tagged = encode(new Note('hi', 3, 'x'), registry(v2));
+    expect(tagged[1]).toBe(3);
+    expect(decode(tagged, registry(v2))).toEqual(new Note('hi', 3, 'x'));
+    // The older codec drops the index it does not know.
+    expect(decode(tagged, registry(v1))).toEqual(new Note('hi', 3));
+  });
+
+  it.each<[string, number[], string]>([
+    [
+      'a required field missing',
+      [0x25, 1, 1, 1, 0, 0, 0, 0, 0, 0, 8, 0x40],
+      'Note: field 0 (text) is missing',
+    ],
+    [
+      'an optional field of another kind',
+      [0x25, 3, 0, 4, 0, 0, 0, 0, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 2, 3, 1],
+      'Note: field 2 (tag) must be a string, found boolean',
+    ],
+  ])('fail to read %s', (_, bytes, message) => {
+    expect(() => decode(bytes, registry(v2))).toThrow(new TypeError(message));
+  });
+
+  it('still write a required field that is absent, which fails as any value without a codec', () => {
+    const broken = new Note(undefined as unknown as string, 1);
+    expect(() => encode(broken, registry(v2))).toThrow(
+      'Cannot write, unknown type: undefined. Did you forget to register an adapter?',
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 /** Shared pieces of the box store tests: temp folders, stores, raw frames, a seeded random. */
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,4 +151,12 @@ export function bundler(): (entry: URL) => Promise<string> {
     });
     return file;
   };
+}
+
+/** The process id of a process that has ended. */
+export function deadPid(): Promise<number> {
+  return new Promise((resolve) => {
+    const p = spawn(process.execPath, ['-e', '']);
+    p.on('exit', () => resolve(p.pid!));
+  });
 }

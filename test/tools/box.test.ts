@@ -120,7 +120,7 @@ describe('npm run box -- dump', () => {
     expect(await run('dump', file)).toEqual({
       status: 1,
       out: ['{"key":"a","value":1}', '{"key":"b","value":2}'],
-      err: ['2 entries, 2 frames, 45 bytes, damage at offset 40'],
+      err: ['2 entries, 2 frames, 45 bytes, damage at offset 40 (5 bytes dropped: frame past end)'],
     });
     expect(new Uint8Array(await readFile(file))).toEqual(bytes);
     expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
@@ -156,18 +156,49 @@ describe('npm run box -- verify', () => {
     const damaged = await run('verify', dir);
     expect([damaged.status, damaged.out[0]]).toEqual([
       1,
-      'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0',
+      'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0 (2 bytes dropped: cut length field)',
     ]);
     await writeFile(join(dir, 'bad.coffer'), await undecodableFrame());
     expect(await run('verify', dir)).toMatchObject({
       status: 2,
       out: [
         'bad.coffer: cannot be decoded: Cannot read, unknown typeId: 40. Did you forget to register an adapter?',
-        'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0',
+        'misc.coffer: 0 entries, 0 frames, 2 bytes, damage at offset 0 (2 bytes dropped: cut length field)',
         'story_model.coffer: 1 entries, 1 frames, 108 bytes, clean',
         'user_score.coffer: 1 entries, 2 frames, 74 bytes, clean',
       ],
     });
+  });
+
+  it('reports a compaction file left over: its size, and what the next open does with it', async () => {
+    const dir = await tmp();
+    const compacted = frames([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    await writeFile(join(dir, 'whole.cofferc'), compacted);
+    await writeFile(join(dir, 'cut.cofferc'), compacted.subarray(0, 30));
+    await writeFile(join(dir, 'beside.coffer'), frames([['a', 1]]));
+    await writeFile(join(dir, 'beside.cofferc'), compacted.subarray(0, 9));
+    expect(await run('verify', dir)).toEqual({
+      status: 1,
+      out: [
+        'beside.coffer: 1 entries, 1 frames, 20 bytes, clean',
+        'beside.cofferc: leftover compaction file of 9 bytes; the next open deletes it',
+        'cut.cofferc: leftover compaction file of 30 bytes; the next open restores it as cut.coffer: 1 entries, 1 frames, 30 bytes, damage at offset 20 (10 bytes dropped: frame past end)',
+        'whole.cofferc: leftover compaction file of 40 bytes; the next open restores it as whole.coffer: 2 entries, 2 frames, 40 bytes, clean',
+      ],
+      err: [],
+    });
+    // As told: the next open restores it.
+    const store = new BoxStore({ log: () => undefined });
+    store.init(dir, nodeBoxFileSystem);
+    const whole = await store.openBox<unknown>('whole', Object);
+    expect(whole.keys.map((k) => [k, whole.get(k)])).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    await store.closeAll();
   });
 
   it('runs as the npm script', async () => {

@@ -223,18 +223,45 @@ export const storeBench = {
     return { box: tBox, floor: tFloor, idb: tIdb };
   },
 
-  /** What the screens pay: each update opens the score box, gets, puts and closes it. */
-  async s3MyDb(): Promise<number> {
+  /**
+   * What the screens pay: each update opens the score box, gets, puts and closes it; beside
+   * each, one bare round trip to a worker.
+   */
+  async s3MyDb(): Promise<{ box: number; roundTrip: number }> {
     await clearDir(DIR);
     const stories = await appStore(fs, DIR).openBox('story_model', StoryModel);
     await stories.putAll(d().stories.map((s) => [s.id, s] as const));
     await stories.close();
     await scoreBoxWithN();
     await MyDB.initializeBoxes(fs, DIR, appStore(fs, DIR));
-    const t0 = now();
-    for (const u of d().updates) await MyDB.withScoreBox((box) => updateScore(box, u));
-    const t = now() - t0;
+    // The score box stays closed between updates, as the screens leave it.
+    await MyDB.getCategoryUserScore().close();
+    const { updates } = d();
+    const [box, roundTrip] = await interleaved(updates.length, [
+      (i) => MyDB.withScoreBox((b) => updateScore(b, updates[i])),
+      () => toFloor({ op: 'ping' }),
+    ]);
     await MyDB.getCategoryItems().close();
+    return { box, roundTrip };
+  },
+
+  /** S2 on a page of a browser just started: the first open starts the worker, as the app's does. */
+  async s2BoxCold(n: number): Promise<number> {
+    const t0 = now();
+    const box = await appStore(fs, DIR).openBox('story_model', StoryModel);
+    const all = box.values;
+    const t = now() - t0;
+    if (all.length !== n) throw new Error(`S2 read ${all.length} stories`);
+    await box.close();
+    return t;
+  },
+
+  /** The same on IndexedDB: the first read opens the database. */
+  async s2IdbCold(n: number): Promise<number> {
+    const t0 = now();
+    const all = await values(kv('s1'));
+    const t = now() - t0;
+    if (all.length !== n) throw new Error(`S2 idb read ${all.length}`);
     return t;
   },
 

@@ -16,7 +16,8 @@ export type FloorRequest =
   | { op: 'write'; bytes: Uint8Array }
   | { op: 'close' }
   | { op: 'writeFile'; path: string; bytes: Uint8Array }
-  | { op: 'readFile'; path: string };
+  | { op: 'readFile'; path: string }
+  | { op: 'ping' };
 
 let open: SyncAccessHandle | null = null;
 
@@ -35,6 +36,9 @@ onmessage = async (event: MessageEvent<FloorRequest>) => {
   const r = event.data;
   try {
     switch (r.op) {
+      case 'ping':
+        postMessage({ ok: true });
+        return;
       case 'open':
         open = await access(r.path);
         open.truncate(0);

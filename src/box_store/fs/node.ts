@@ -17,6 +17,9 @@
  *   token, and renames a file with its own token over it. Two takers of one dead lock cannot both
  *   win, and a live lock is never replaced.
  * - Releasing deletes the lock file if it still holds the releaser's token.
+ * - A taker killed between writing its temporary file and removing it leaves that file behind
+ *   (`<lock>.<nonce>.tmp`, holding its token), and one killed during a takeover may leave its
+ *   marker; whoever takes the lock next removes each such file whose process no longer runs.
  * So a second holder in this process or another is stopped, and the lock does not outlive a
  * holder that dies. It needs hard links (Linux, macOS and Windows NTFS have them); a process id
  * reused by an unrelated live process after a crash looks like a live holder until that one ends.
@@ -24,7 +27,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { threadId } from 'node:worker_threads';
+import { Messages } from '../errors';
 import { type BoxFileHandle, type BoxFileLock, type BoxFileSystem, BoxLockedError } from './port';
 
 /** Tokens of the locks (and takeover markers) this thread holds now. */
@@ -53,21 +58,26 @@ function parseToken(text: string): Holder | null {
   return m ? { pid: Number(m[1]), thread: Number(m[2]) } : null;
 }
 
-function isHeld(token: string): boolean {
-  const holder = parseToken(token);
-  if (!holder) return false; // not a token of this scheme: nobody to wait for
-  if (holder.pid === process.pid) return holder.thread !== threadId || heldHere.has(token);
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
   try {
-    process.kill(holder.pid, 0);
+    process.kill(pid, 0);
     return true;
   } catch (e) {
     return codeOf(e) === 'EPERM';
   }
 }
 
+function isHeld(token: string): boolean {
+  const holder = parseToken(token);
+  if (!holder) return false; // not a token of this scheme: nobody to wait for
+  if (holder.pid === process.pid) return holder.thread !== threadId || heldHere.has(token);
+  return isRunning(holder.pid);
+}
+
 function describe(token: string): string {
   const holder = parseToken(token);
-  return holder ? `process ${holder.pid}` : 'unknown holder';
+  return holder ? Messages.holderProcess(holder.pid) : Messages.unknownHolder;
 }
 
 function newToken(): string {
@@ -106,15 +116,14 @@ async function acquire(path: string, depth: number): Promise<string> {
     const current = await readText(path);
     if (current === null) continue; // released meanwhile
     if (isHeld(current)) throw new BoxLockedError(path, describe(current));
-    if (depth >= MAX_TAKEOVER_DEPTH)
-      throw new BoxLockedError(path, 'a takeover that keeps failing');
+    if (depth >= MAX_TAKEOVER_DEPTH) throw new BoxLockedError(path, Messages.takeoverKeepsFailing);
     const deadId = createHash('sha256').update(current).digest('hex').slice(0, 16);
     const marker = `${path}.${deadId}.takeover`;
     let markerToken: string;
     try {
       markerToken = await acquire(marker, depth + 1);
     } catch (e) {
-      if (e instanceof BoxLockedError) throw new BoxLockedError(path, 'another taker');
+      if (e instanceof BoxLockedError) throw new BoxLockedError(path, Messages.anotherTaker);
       throw e;
     }
     try {
@@ -134,7 +143,30 @@ async function acquire(path: string, depth: number): Promise<string> {
       await release(marker, markerToken);
     }
   }
-  throw new BoxLockedError(path, 'a lock that keeps changing');
+  throw new BoxLockedError(path, Messages.lockKeepsChanging);
+}
+
+/**
+ * Removes the temporary files and takeover markers of takers of this lock whose process has
+ * ended. Called by the holder, so no live taker is disturbed: its token names a running process.
+ */
+async function removeLeftovers(path: string): Promise<void> {
+  const prefix = `${basename(path)}.`;
+  // "<lock>.<nonce>.tmp", a takeover marker "<lock>.<id>.takeover", or the marker's own
+  // "<lock>.<id>.takeover.<nonce>.tmp".
+  const leftover = /^[0-9a-f]{16}(\.tmp|\.takeover(\.[0-9a-f]{16}\.tmp)?)$/;
+  let names: string[];
+  try {
+    names = await fsp.readdir(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !leftover.test(name.slice(prefix.length))) continue;
+    const file = join(dirname(path), name);
+    const holder = parseToken((await readText(file).catch(() => null)) ?? '');
+    if (holder && !isRunning(holder.pid)) await fsp.unlink(file).catch(() => undefined);
+  }
 }
 
 function fail(token: string, e: unknown): never {
@@ -237,6 +269,7 @@ export const nodeBoxFileSystem = {
 
   async lock(path: string): Promise<BoxFileLock> {
     const token = await acquire(path, 0);
+    await removeLeftovers(path);
     return { release: () => release(path, token) };
   },
 } satisfies BoxFileSystem;

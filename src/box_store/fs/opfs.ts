@@ -17,12 +17,22 @@
  *   with an error that says so; a call that cannot be sent fails alone. After such a failure
  *   the next call starts a fresh worker, and the handles of the old one fail when used.
  */
-import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './port';
+import { Messages } from '../errors';
+import {
+  BoxLockedError,
+  type BoxFileHandle,
+  type BoxFileLock,
+  type BoxFileSystem,
+  type CloseBoxRequest,
+  type OpenBoxRequest,
+  type OpenedBox,
+} from './port';
 import {
   LOCKED,
   NOT_ATTEMPTED,
   type OpfsReply,
   type OpfsRequest,
+  type OpfsValue,
   type WireError,
 } from './opfs_protocol';
 
@@ -51,7 +61,7 @@ const defaultWorker = () =>
 
 type WithoutId<R> = R extends { id: number } ? Omit<R, 'id'> : never;
 type Request = WithoutId<OpfsRequest>;
-type Value = boolean | number | Uint8Array | undefined;
+type Value = OpfsValue;
 
 interface Pending {
   request: Request;
@@ -70,6 +80,8 @@ function describe(request: Request): string {
     case 'delete':
     case 'lock':
       return `${request.op} ${request.path}`;
+    case 'openBox':
+      return `open box ${request.box}`;
     default:
       return request.op;
   }
@@ -99,12 +111,9 @@ class Connection {
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.receive(event.data);
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.end(
-        new Error(`The box file worker failed: ${event.message || 'it could not be started'}`),
-      );
+      this.end(new Error(Messages.workerFailed(event.message)));
     };
-    this.worker.onmessageerror = () =>
-      this.end(new Error('The box file worker sent a message that could not be read.'));
+    this.worker.onmessageerror = () => this.end(new Error(Messages.workerUnreadable));
   }
 
   call(request: Request, transfer: Transferable[] = []): Promise<Extract<OpfsReply, { ok: true }>> {
@@ -114,11 +123,7 @@ class Connection {
       try {
         this.worker.postMessage({ ...request, id }, transfer);
       } catch (error) {
-        reject(
-          new Error(
-            `${describe(request)}: the message could not be sent to the box file worker: ${String(error)}`,
-          ),
-        );
+        reject(new Error(Messages.notSent(describe(request), String(error))));
         return;
       }
       if (this.pending.size === 0) this.lastHeard = performance.now();
@@ -154,11 +159,7 @@ class Connection {
       if (this.ended || this.pending.size === 0) return;
       const now = performance.now();
       if (this.pingedAt !== undefined && now - this.pingedAt >= this.stallMs) {
-        this.end(
-          new Error(
-            `The box file worker stopped answering (nothing for ${Math.round(now - this.lastHeard)} ms).`,
-          ),
-        );
+        this.end(new Error(Messages.workerStalled(now - this.lastHeard)));
         return;
       }
       if (this.pingedAt === undefined && now - this.lastHeard >= this.stallMs) {
@@ -185,7 +186,7 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
 
   /** The live worker, started (again) on demand. */
   live(): Connection {
-    if (this.terminated) throw new Error('The box file system has been shut down.');
+    if (this.terminated) throw new Error(Messages.shutDown);
     if (!this.connection || this.connection.ended)
       this.connection = new Connection(this.createWorker, this.stallMs);
     return this.connection;
@@ -197,10 +198,7 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
     connection?: Connection,
   ): Promise<Value> {
     const c = connection ?? this.live();
-    if (c.ended)
-      throw new Error(
-        `${describe(request)}: this file was opened by a box file worker that has since stopped: ${c.ended.message}`,
-      );
+    if (c.ended) throw new Error(Messages.workerGone(describe(request), c.ended.message));
     try {
       return (await c.call(request, transfer)).value;
     } catch (error) {
@@ -208,7 +206,12 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
       const failed = error as Extract<OpfsReply, { ok: false }>;
       if (failed.error.name === LOCKED && request.op === 'lock')
         throw new BoxLockedError(request.path, failed.error.message);
-      throw fromWire(failed.error, describe(request));
+      if (failed.error.name === LOCKED && request.op === 'openBox')
+        throw new BoxLockedError(request.lock, failed.error.message);
+      // A compound open that failed after it began restoring says so.
+      const e = fromWire(failed.error, describe(request));
+      if (failed.restoring) Object.assign(e, { restoring: true });
+      throw e;
     }
   }
 
@@ -258,21 +261,91 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
       [],
       connection,
     )) as number;
-    let released: Promise<void> | undefined;
+    return new OpfsLock(this, connection, lock);
+  }
+
+  /** Opens a box's files in one message. */
+  async openBox(request: OpenBoxRequest): Promise<OpenedBox> {
+    const connection = this.live();
+    const { restoring, ...paths } = request;
+    let opened: Extract<Value, { lock: number }>;
+    try {
+      opened = (await this.send(
+        { op: 'openBox', ...paths, retryMs: this.lockRetryMs },
+        [],
+        connection,
+      )) as Extract<Value, { lock: number }>;
+    } catch (error) {
+      if ((error as { restoring?: boolean }).restoring) restoring();
+      throw error;
+    }
+    if (opened.restoring) restoring();
     return {
-      release: () => {
-        // A worker that has stopped has freed the lock with it.
-        released ??= connection.ended
-          ? Promise.resolve()
-          : this.send({ op: 'release', lock }, [], connection).then(() => undefined);
-        return released;
-      },
+      lock: new OpfsLock(this, connection, opened.lock),
+      handle: new OpfsFileHandle(this, connection, opened.handle, request.box),
+      bytes: opened.bytes,
     };
+  }
+
+  /** Lets a box's files go in one message, after the handle's appends. */
+  async closeBox(request: CloseBoxRequest): Promise<void> {
+    const { handle, lock, cutTo } = request;
+    if (!(lock instanceof OpfsLock) || (handle && !(handle instanceof OpfsFileHandle))) {
+      throw new TypeError('closeBox takes the handle and lock of this file system');
+    }
+    const released = lock.give();
+    if (!released) {
+      await handle?.close();
+      return;
+    }
+    if (!handle) {
+      await released(
+        this.send({ op: 'closeBox', handle: null, lock: lock.number, cutTo }, [], lock.connection),
+      );
+      return;
+    }
+    await released(handle.closeWith(lock.number, cutTo));
   }
 
   terminate(): void {
     this.terminated = true;
-    this.connection?.end(new Error('The box file system has been shut down.'));
+    this.connection?.end(new Error(Messages.shutDown));
+  }
+}
+
+const ignore = (): void => undefined;
+
+/** A lock held by this file system's worker. */
+class OpfsLock implements BoxFileLock {
+  private released: Promise<void> | undefined;
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    readonly connection: Connection,
+    readonly number: number,
+  ) {}
+
+  release(): Promise<void> {
+    // A worker that has stopped has freed the lock with it.
+    this.released ??= this.connection.ended
+      ? Promise.resolve()
+      : this.fs
+          .send({ op: 'release', lock: this.number }, [], this.connection)
+          .then(() => undefined);
+    return this.released;
+  }
+
+  /**
+   * Hands the release over to a compound close: returns how to note its outcome, or null when
+   * the lock is already released (or gone with its worker).
+   */
+  give(): ((work: Promise<unknown>) => Promise<void>) | null {
+    if (this.released || this.connection.ended) return null;
+    return (work) => {
+      // Given up even when the close fails, as the port says of a release.
+      this.released = work.then(ignore, ignore);
+      return work.then(ignore);
+    };
   }
 }
 
@@ -325,6 +398,11 @@ class OpfsFileHandle implements BoxFileHandle {
     await this.afterAppends({ op: 'close', handle: this.handle });
   }
 
+  /** Closes the file and frees the lock in one message. */
+  closeWith(lock: number, cutTo: number | null): Promise<Value> {
+    return this.afterAppends({ op: 'closeBox', handle: this.handle, lock, cutTo });
+  }
+
   /** Any other call goes after the appends made before it. */
   private afterAppends(request: Request): Promise<Value> {
     if (this.queued.length > 0) this.sendAppends();
@@ -342,21 +420,14 @@ class OpfsFileHandle implements BoxFileHandle {
       batch.forEach((q, i) => {
         if (i < written) q.resolve();
         else if (i === written && error) q.reject(error);
-        else
-          q.reject(
-            new Error(
-              `append to ${this.path}: not tried, because an earlier append to the file failed.`,
-            ),
-          );
+        else q.reject(new Error(Messages.appendNotTried(this.path)));
       });
       if (this.appending === 0 && this.queued.length > 0) this.sendAppends();
     };
     if (this.connection.ended) {
       settle(
         0,
-        new Error(
-          `append to ${this.path}: this file was opened by a box file worker that has since stopped: ${this.connection.ended.message}`,
-        ),
+        new Error(Messages.workerGone(`append to ${this.path}`, this.connection.ended.message)),
       );
       return;
     }

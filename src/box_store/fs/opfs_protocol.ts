@@ -25,6 +25,16 @@ export type OpfsRequest =
   | { id: number; op: 'truncate'; handle: number; length: number }
   | { id: number; op: 'flush'; handle: number }
   | { id: number; op: 'close'; handle: number }
+  | {
+      id: number;
+      op: 'openBox';
+      dir: string;
+      box: string;
+      compaction: string;
+      lock: string;
+      retryMs: number;
+    }
+  | { id: number; op: 'closeBox'; handle: number | null; lock: number; cutTo: number | null }
   | { id: number; op: 'ping' };
 
 export type OpfsOp = OpfsRequest['op'];
@@ -42,11 +52,23 @@ export const LOCKED = 'BoxLockedError';
 export const NOT_ATTEMPTED = 'AppendNotAttemptedError';
 
 /**
- * `value` is: a boolean for exists, the bytes for readFile and read, a handle or lock number
- * for openFile and lock, the number of parts written for append, nothing otherwise. An append
- * that fails part way answers with `ok: false`, the number of parts written before the failed
- * one, and that part's error.
+ * What a request answers: a boolean for exists, the bytes for readFile and read, a handle or
+ * lock number for openFile and lock, the number of parts written for append, the lock and
+ * handle numbers and the bytes for openBox (and whether it restored a compaction file),
+ * nothing otherwise.
+ */
+export type OpfsValue =
+  | boolean
+  | number
+  | Uint8Array
+  | { lock: number; handle: number; bytes: Uint8Array; restoring: boolean }
+  | undefined;
+
+/**
+ * An append that fails part way answers with `ok: false`, the number of parts written before
+ * the failed one, and that part's error; a failed openBox says whether it had begun restoring
+ * a compaction file.
  */
 export type OpfsReply =
-  | { id: number; ok: true; value?: boolean | number | Uint8Array }
-  | { id: number; ok: false; error: WireError; written?: number };
+  | { id: number; ok: true; value?: OpfsValue }
+  | { id: number; ok: false; error: WireError; written?: number; restoring?: boolean };

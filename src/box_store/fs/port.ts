@@ -13,6 +13,8 @@
  *   it renames or deletes that file (a sync access handle blocks both).
  * - It never calls a handle again after `close`, nor two operations of one box at once.
  */
+import { Messages } from '../errors';
+
 export interface BoxFileSystem {
   /** Creates the directory and any missing parents; an existing directory is fine. */
   createDirectory(path: string): Promise<void>;
@@ -42,6 +44,39 @@ export interface BoxFileSystem {
    * dies. Until it fails, nothing else at the path is changed.
    */
   lock(path: string): Promise<BoxFileLock>;
+
+  /**
+   * Opens a box's files in one call, where an adapter can save round trips that way: what
+   * `openBoxFiles` (compound.ts) does with the calls above, which is used when this is absent.
+   */
+  openBox?(request: OpenBoxRequest): Promise<OpenedBox>;
+
+  /** Lets a box's files go in one call: what `closeBoxFiles` does, used when this is absent. */
+  closeBox?(request: CloseBoxRequest): Promise<void>;
+}
+
+export interface OpenBoxRequest {
+  /** The directory of the box's files, created when missing. */
+  readonly dir: string;
+  readonly box: string;
+  readonly compaction: string;
+  readonly lock: string;
+  /** Told when a compaction file left without a box file is to become the box file. */
+  readonly restoring: () => void;
+}
+
+/** A box's files, opened: the lock held, the box file's bytes, and a handle to append to it. */
+export interface OpenedBox {
+  readonly lock: BoxFileLock;
+  readonly handle: BoxFileHandle;
+  readonly bytes: Uint8Array;
+}
+
+export interface CloseBoxRequest {
+  readonly handle: BoxFileHandle | null;
+  readonly lock: BoxFileLock;
+  /** The length to cut the file back to first, with no failure reported; null for none. */
+  readonly cutTo: number | null;
 }
 
 /** An open file: reads at any offset, writes only at its end. */
@@ -83,7 +118,7 @@ export class BoxLockedError extends Error {
   readonly path: string;
 
   constructor(path: string, holder?: string) {
-    super(`Box is locked by another holder${holder ? ` (${holder})` : ''}: ${path}`);
+    super(Messages.locked(path, holder));
     this.name = 'BoxLockedError';
     this.path = path;
   }

@@ -5,7 +5,7 @@ import { threadId } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeBoxFileSystem as fs } from '../../../src/box_store/fs/node';
 import { BoxLockedError } from '../../../src/box_store/fs/port';
-import { bundler, listDir, tempDirs } from '../helpers';
+import { bundler, deadPid, listDir, tempDirs } from '../helpers';
 
 const tmp = tempDirs();
 const bundle = bundler();
@@ -16,14 +16,6 @@ afterEach(() => {
 
 const text = (path: string) => readFile(path, 'utf8');
 const bytes = (...b: number[]) => Uint8Array.from(b);
-
-/** The process id of a process that has ended. */
-function deadPid(): Promise<number> {
-  return new Promise((resolve) => {
-    const p = spawn(process.execPath, ['-e', '']);
-    p.on('exit', () => resolve(p.pid!));
-  });
-}
 
 /** Starts a process that takes the lock and holds it; resolves once it has it. */
 async function holderProcess(path: string): Promise<ChildProcess> {
@@ -137,6 +129,29 @@ describe('the Node lock', () => {
     expect(await listDir(dir)).toEqual(['box.lock']);
     await (won[0] as PromiseFulfilledResult<{ release(): Promise<void> }>).value.release();
     expect(await listDir(dir)).toEqual([]);
+  });
+
+  it('removes the lock-taking files and takeover markers of ended processes when it takes the lock', async () => {
+    const dir = await tmp();
+    const path = join(dir, 'box.lock');
+    const dead = `${await deadPid()}:0:0123456789abcdef`;
+    const live = `${process.pid}:${threadId + 1}:fedcba9876543210`;
+    const files: [name: string, content: string, kept: boolean][] = [
+      ['box.lock.0123456789abcdef.tmp', dead, false],
+      ['box.lock.00000000000000aa.takeover', dead, false],
+      ['box.lock.00000000000000aa.takeover.0123456789abcdef.tmp', dead, false],
+      ['box.lock.fedcba9876543210.tmp', live, true],
+      // Written by a taker that was killed before its token was: no process to ask.
+      ['box.lock.1111111111111111.tmp', '', true],
+      // Another box's, and not of this scheme.
+      ['other.lock.0123456789abcdef.tmp', dead, true],
+      ['box.lock.notes.tmp', dead, true],
+    ];
+    for (const [name, content] of files) await writeFile(join(dir, name), content);
+    const lock = await fs.lock(path);
+    const kept = files.filter(([, , k]) => k).map(([name]) => name);
+    expect(await listDir(dir)).toEqual([...kept, 'box.lock'].sort());
+    await lock.release();
   });
 
   it('does not delete a lock file that no longer holds its token', async () => {

@@ -1,0 +1,170 @@
+/**
+ * The write path. A put changes what the box shows at once; its frames reach the file later,
+ * in call order. What the box shows is the file (box_file.ts) with the pending changes laid
+ * over it, so undoing a failed write is dropping its overlay: each key it touched shows again
+ * what a later pending change put, or else what the file holds.
+ */
+import type { BoxFile } from './box_file';
+import { BoxBrokenError, BoxError, Messages } from './errors';
+import { encodeFrame, type Frame } from './frames';
+import { type BoxKey, KeyIndex } from './keys';
+import type { BoxFileHandle } from './fs/port';
+import type { ValueWriter } from './values';
+
+/** One put or put many whose frames are not in the file yet. */
+export interface Change {
+  readonly frames: readonly Frame[];
+}
+
+export class PendingChanges {
+  /** What the box shows, in key order. */
+  readonly view: KeyIndex<Frame>;
+  private readonly file: BoxFile;
+  /** Oldest first: the order their frames go to the file. */
+  private readonly changes: Change[] = [];
+  /**
+   * Frames of the pending changes that will make an earlier frame obsolete once they land:
+   * the compaction rule counts them with the file's.
+   */
+  obsoleteAhead = 0;
+
+  constructor(file: BoxFile) {
+    this.file = file;
+    this.view = new KeyIndex(new Map(file.frames));
+  }
+
+  get oldest(): Change | undefined {
+    return this.changes[0];
+  }
+
+  /** Lays the entries over what the box shows, as one change. */
+  add(entries: readonly (readonly [BoxKey, unknown])[]): Change {
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) {
+      const frame: Frame = { key, value, deleted: false, offset: -1, length: 0 };
+      frames.push(frame);
+      if (this.view.set(key, frame) !== undefined) this.obsoleteAhead++;
+    }
+    const change = { frames };
+    this.changes.push(change);
+    return change;
+  }
+
+  /** The oldest change's frames are in the file now. */
+  landed(change: Change): void {
+    this.takeOldest(change);
+    this.obsoleteAhead -= this.file.appended(change.frames);
+  }
+
+  /** The oldest change failed: what the box shows goes back to the file and the later changes. */
+  drop(change: Change): void {
+    this.takeOldest(change);
+    const { frames: inFile } = this.file;
+    // What the change counted as made obsolete: the file's frames and its own earlier ones.
+    let uncounted = 0;
+    const last = new Map<BoxKey, Frame>();
+    for (const f of change.frames) {
+      if (inFile.has(f.key) || last.has(f.key)) uncounted++;
+      last.set(f.key, f);
+    }
+    for (const [key, frame] of last) {
+      const underneath = inFile.get(key);
+      if (this.view.get(key) === frame) {
+        // No later change touched the key.
+        if (underneath) this.view.set(key, underneath);
+        else this.view.delete(key);
+      } else if (!underneath) {
+        // A later change now puts the key afresh: its first frame of it makes nothing obsolete.
+        uncounted++;
+      }
+    }
+    this.obsoleteAhead -= uncounted;
+  }
+
+  private takeOldest(change: Change): void {
+    if (this.changes[0] !== change) throw new Error(Messages.outOfOrder);
+    this.changes.shift();
+  }
+}
+
+/** How one change of a batch ended: null once its frames are in the file, else its error. */
+export type Outcome = { readonly error: unknown } | null;
+
+/**
+ * Writes pending changes, oldest first, with one append for all of them. A change that cannot
+ * be encoded fails alone: the changes before it are appended first, and those after it go in
+ * a further append. If an append fails, the file is cut back to where it began, since part of
+ * it may have landed and the next append would go behind it; if even that fails, the box
+ * refuses writes. Every change of a failed append fails with its error, and every failed
+ * change is dropped, in order. Returns each change's outcome.
+ */
+export async function writeChanges(
+  name: string,
+  file: BoxFile,
+  pending: PendingChanges,
+  changes: readonly Change[],
+  encoder: ValueWriter,
+): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  let next = 0;
+  while (next < changes.length) {
+    const handle = file.handle;
+    if (file.broken || !handle) {
+      const failed = { error: file.broken ?? new BoxError(Messages.boxClosed) };
+      for (; next < changes.length; next++) {
+        pending.drop(changes[next]);
+        outcomes.push(failed);
+      }
+      break;
+    }
+    // Encode as many changes as encode, up to the first that does not.
+    encoder.reset();
+    const run: Change[] = [];
+    let unencoded: { change: Change; error: unknown } | null = null;
+    while (next < changes.length && !unencoded) {
+      const change = changes[next++];
+      const start = encoder.length;
+      try {
+        for (const f of change.frames) f.length = encodeFrame(encoder, f.key, f.value);
+        run.push(change);
+      } catch (error) {
+        encoder.cutTo(start);
+        unencoded = { change, error };
+      }
+    }
+    if (run.length > 0) {
+      const failed = await append(name, file, handle, encoder.bytes());
+      for (const change of run) {
+        if (failed === null) pending.landed(change);
+        else pending.drop(change);
+        outcomes.push(failed);
+      }
+    }
+    if (unencoded) {
+      pending.drop(unencoded.change);
+      outcomes.push({ error: unencoded.error });
+    }
+  }
+  return outcomes;
+}
+
+/** Appends the bytes in one write; on failure cuts them back out and returns the error. */
+async function append(
+  name: string,
+  file: BoxFile,
+  handle: BoxFileHandle,
+  bytes: Uint8Array,
+): Promise<Outcome> {
+  try {
+    await handle.append(bytes);
+    return null;
+  } catch (e) {
+    try {
+      await handle.truncate(file.end);
+    } catch (cutError) {
+      file.broken = new BoxBrokenError(name, Messages.uncutWrite, cutError);
+      file.uncut = true;
+    }
+    return { error: e };
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * The compound open and close built from single calls, as the Node files use them: each step of
+ * the table failing in turn.
+ */
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { InjectedFault } from '../../src/box_store/fs/faulty';
+import { closeSteps, openCases } from './compound_cases';
+import { faulty, listDir, newStore, tempDirs } from './helpers';
+
+const tmp = tempDirs();
+
+async function filesOf(c: (typeof openCases)[number]): Promise<string> {
+  const dir = await tmp();
+  if (c.box) await writeFile(join(dir, 'test.coffer'), Uint8Array.from(c.box));
+  if (c.compaction) await writeFile(join(dir, 'test.cofferc'), Uint8Array.from(c.compaction));
+  return dir;
+}
+
+const entriesOf = (box: { keys: (string | number)[]; get(k: string | number): unknown }) =>
+  box.keys.map((k) => [k, box.get(k)]);
+
+describe('the compound open', () => {
+  it.each(openCases)('of $name takes the steps of the table', async (c) => {
+    const dir = await filesOf(c);
+    const fs = faulty();
+    const { store, lines } = newStore(dir, fs);
+    const box = await store.openBox<unknown>('test', Object);
+    expect(fs.ops.map((o) => o.name)).toEqual(c.steps);
+    expect(entriesOf(box)).toEqual(c.entries);
+    expect(lines).toEqual(c.restores ? ['Restoring compacted file.'] : []);
+  });
+
+  it.each(openCases)(
+    'of $name fails at any step with nothing held, and a later open shows the files',
+    async (c) => {
+      for (let k = 1; k <= c.steps.length; k++) {
+        const dir = await filesOf(c);
+        const fs = faulty();
+        fs.inject({ at: k });
+        const { store, lines } = newStore(dir, fs);
+        const failure = await store.openBox<unknown>('test', Object).catch((e: unknown) => e);
+        expect(failure, `step ${k}`).toBeInstanceOf(InjectedFault);
+        expect((failure as InjectedFault).op.name).toBe(c.steps[k - 1]);
+        // The line comes with the step that restores, whether or not that step succeeds.
+        const restoring = c.restores && k >= c.steps.indexOf('rename') + 1;
+        expect(lines, `step ${k}`).toEqual(restoring ? ['Restoring compacted file.'] : []);
+        // Nothing held: another store opens it at once, and finds what the files hold.
+        const again = await newStore(dir).store.openBox<unknown>('test', Object);
+        expect(entriesOf(again), `step ${k}`).toEqual(c.entries);
+        await again.close();
+        expect(await listDir(dir), `step ${k}`).toEqual(['test.coffer']);
+      }
+    },
+  );
+});
+
+describe('the compound close', () => {
+  it('fails at any step, frees the lock all the same, and leaves the file whole', async () => {
+    for (let k = 1; k <= closeSteps.length; k++) {
+      const dir = await tmp();
+      const fs = faulty();
+      const box = await newStore(dir, fs).store.openBox<unknown>('test', Object);
+      await box.put('a', 1);
+      const from = fs.count;
+      fs.inject({ at: k });
+      await expect(box.close(), `step ${k}`).rejects.toBeInstanceOf(InjectedFault);
+      expect(fs.ops.slice(from).map((o) => o.name)).toEqual(closeSteps);
+      const again = await newStore(dir).store.openBox<unknown>('test', Object);
+      expect(entriesOf(again)).toEqual([['a', 1]]);
+      await again.close();
+      expect(await listDir(dir)).toEqual(['test.coffer']);
+    }
+  });
+});
