@@ -28,12 +28,27 @@ export default defineConfig(({ mode }) => {
             icons: [
               { src: '/assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
               { src: '/assets/img/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+              {
+                src: '/assets/img/icon-maskable.png',
+                sizes: '512x512',
+                type: 'image/png',
+                purpose: 'maskable',
+              },
             ],
           },
+          // The browser fetches the manifest's icons itself when it installs the app, online; the
+          // pages use icon.png alone, which the globs below take.
+          includeManifestIcons: false,
           workbox: {
-            // The cloud fixture, story pictures and narrations stay network resources.
-            globPatterns: ['**/*.{js,css,html,woff2,woff}', 'assets/**/*.{png,jpg,svg}'],
-            globIgnores: ['demo-cloud.json', 'content/**'],
+            // The cloud fixture, story pictures and narrations stay network resources. Of the font's
+            // files only the two the text uses (latin, regular and bold, as woff2): the other
+            // subsets and the woff fallbacks load from the network should a page ever need them.
+            globPatterns: [
+              '**/*.{js,css,html}',
+              'assets/montserrat-latin-{400,700}-normal-*.woff2',
+              'assets/**/*.{png,jpg,svg}',
+            ],
+            globIgnores: ['demo-cloud.json', 'content/**', 'assets/img/icon-*.png'],
             // Only Vite's hashed files skip the revision check: public/assets/** shares the folder name,
             // and a changed picture there must replace its cached copy. (The globs above already list
             // the icons and home pictures; listing them again as includeAssets made conflicting

@@ -6,7 +6,7 @@
 //   public/content/captions/<id>.vtt  their caption files   (timed by the same synthesis)
 //   public/content/glossary/<id>.json story glossaries      (WordNet and the compromise tagger)
 //   public/content/apps/<id>.png      more-apps icons       (from content/apps/<id>.svg)
-//   public/assets/...                 home cards, app icon, drawer header (from content/assets/*.svg)
+//   public/assets/...                 home cards, app icons, drawer header (from content/assets/*.svg)
 //
 // Media are rebuilt only when their recipe (source bytes plus encoding settings) changed, which
 // content/build-manifest.json records; so a build that touches only text needs none of the tools.
@@ -93,6 +93,8 @@ const APP_ASSETS = [
   { src: 'assets/more_apps.svg', out: 'public/assets/main/more_apps.jpg', width: 800, height: 400 },
   { src: 'assets/icon.svg', out: 'public/assets/img/icon.png', width: 512, height: 512 },
   { src: 'assets/icon.svg', out: 'public/assets/img/icon-192.png', width: 192, height: 192 },
+  // The icon's mark already sits inside the central safe circle of a maskable icon.
+  { src: 'assets/icon.svg', out: 'public/assets/img/icon-maskable.png', width: 512, height: 512 },
   {
     src: 'assets/drawer_header.svg',
     out: 'public/assets/img/drawer_header.jpg',

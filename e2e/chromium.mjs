@@ -17,3 +17,14 @@ export function findChromium() {
 export const installHint =
   "No Chromium found for the browser tests. Install Debian's chromium " +
   '(sudo apt-get update && sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.';
+
+// Launch flags of every browser run here: no GPU process, no background traffic of the browser's own.
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];

@@ -132,7 +132,7 @@ const escapeRegExp = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
  * fixture name, and the fixture the settings name, whatever it is called.
  */
 export function pageFallbackDenylist(demoCloudUrl) {
-  const list = [/^\/content\//, /demo-cloud\.json$/];
+  const list = [/^\/content\//, /demo-cloud\.json$/, /^\/robots\.txt$/];
   if (demoCloudUrl) {
     const { pathname } = new URL(demoCloudUrl, 'https://app.invalid/');
     // Workbox matches pathname and query together; the fixture may be named with a query.

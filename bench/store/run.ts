@@ -8,11 +8,14 @@
  * for reported medians), BENCH_PLACES (default "node,chromium"), CHROMIUM_PATH.
  * Writes bench/results/store-<time>.json and .txt and prints both.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { cpus, release, totalmem, type, arch } from 'node:os';
-import { join } from 'node:path';
-import { repoRoot } from '../../e2e/harness/box_store_server';
+import {
+  gitCommit,
+  machine,
+  machineLine,
+  packageVersion as version,
+  versionsLine,
+  writeResults,
+} from '../run_record';
 import { runChromium } from './browser_bench';
 import { runNode } from './node_bench';
 import { goals, goalTable, type Measurement, table } from './stats';
@@ -20,28 +23,6 @@ import { goals, goalTable, type Measurement, table } from './stats';
 const ns = (process.env.BENCH_N ?? '1000,10000').split(',').map(Number);
 const reps = Number(process.env.BENCH_REPS ?? 5);
 const places = (process.env.BENCH_PLACES ?? 'node,chromium').split(',');
-
-async function version(pkg: string): Promise<string> {
-  try {
-    const json = JSON.parse(
-      await readFile(join(repoRoot, 'node_modules', pkg, 'package.json'), 'utf8'),
-    ) as { version: string };
-    return json.version;
-  } catch {
-    return 'unknown';
-  }
-}
-
-function gitCommit(): string {
-  try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
-      cwd: repoRoot,
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return 'unknown';
-  }
-}
 
 async function main(): Promise<void> {
   const started = new Date();
@@ -64,17 +45,11 @@ async function main(): Promise<void> {
   const gs = goals(measurements).sort(
     (a, b) => places.indexOf(a.place) - places.indexOf(b.place) || a.n - b.n,
   );
-  const cpu = cpus();
   const result = {
     benchmark: 'box store',
     time: started.toISOString(),
     durationSeconds: Math.round((Date.now() - started.getTime()) / 1000),
-    machine: {
-      cpu: cpu[0]?.model ?? 'unknown',
-      cores: cpu.length,
-      memoryGiB: Math.round(totalmem() / 2 ** 30),
-      os: `${type()} ${release()} ${arch()}`,
-    },
+    machine: machine(),
     versions: {
       node: process.version,
       chromium: chromiumVersion,
@@ -90,25 +65,15 @@ async function main(): Promise<void> {
   };
   const text = [
     `Box store benchmark, ${result.time} (${result.durationSeconds} s)`,
-    `machine: ${result.machine.cpu}, ${result.machine.cores} cores, ${result.machine.memoryGiB} GiB, ${result.machine.os}`,
-    `versions: ${Object.entries(result.versions)
-      .map(([k, v]) => `${k} ${v}`)
-      .join(', ')}`,
+    machineLine(result.machine),
+    versionsLine(result.versions),
     `medians of ${reps} repetitions; spread is min–max`,
     '',
     table(measurements),
     '',
     goalTable(gs),
   ].join('\n');
-  const dir = join(repoRoot, 'bench', 'results');
-  await mkdir(dir, { recursive: true });
-  const stamp = result.time.replace(/[:.]/g, '-');
-  const json = JSON.stringify(result, null, 2);
-  await writeFile(join(dir, `store-${stamp}.json`), json);
-  await writeFile(join(dir, `store-${stamp}.txt`), `${text}\n`);
-  console.log(text);
-  console.log('');
-  console.log(json);
+  await writeResults('store', result, text);
 }
 
 main().catch((e: unknown) => {

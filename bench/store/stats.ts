@@ -208,7 +208,7 @@ export function goalTable(gs: Goal[]): string {
   ]);
 }
 
-function layout(rows: string[][]): string {
+export function layout(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   return rows
     .map((r) =>
