@@ -1,12 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { withCloudMessaging } from './src/platform/firebase/pwa.ts';
+import { withCloudMessaging } from './build/pwa.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    // With a cloud project the service worker also hosts cloud messaging (src/platform/firebase/sw.ts).
+    // With a cloud project the service worker also hosts cloud messaging (src/platform/messaging/sw.ts).
     VitePWA(
       withCloudMessaging(loadEnv(mode, process.cwd(), 'VITE_'), {
         registerType: 'autoUpdate',

@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { DocumentMap } from '../../src/model/map_reader';
-import { compareIds, parseDemoCloud } from '../../src/platform/demo_cloud';
+import { compareIds, parseDemoCloud } from '../../src/platform/cloud/demo_cloud';
 import {
   type CommandIo,
   consoleIo,

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ChangeNotifier } from '../core/change_notifier';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../platform';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- class tokens are constructors of any arity */
 type Token<T> = abstract new (...args: any[]) => T;

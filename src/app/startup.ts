@@ -4,7 +4,8 @@
  */
 import { DarkModeProvider } from '../helper/darkmodeprovider';
 import type { BoxFileSystem } from '../box_store/fs/port';
-import type { PermissionOptions, Platform, PushMessage } from '../platform/types';
+import type { PermissionOptions, PushMessage } from '../platform/messaging/port';
+import type { Platform } from '../platform';
 import { CategoryService, type CategoryBoxes } from '../services/categoryservice';
 import { SelectionService } from '../services/selectionservice';
 import { AppScope } from './scope';

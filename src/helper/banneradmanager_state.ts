@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AdSize, AdsSdk, BannerAd } from '../platform/ads';
+import type { AdSize, AdsSdk, BannerAd } from '../platform/ads/port';
 
 /**
  * The state of one placed banner: one ad for as long as the view is in the page (scrolling it

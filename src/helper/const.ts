@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../app/screen_context';
-import type { ShareSheet } from '../platform/types';
+import type { ShareSheet } from '../platform/sharing/port';
 import { settings } from '../settings';
 
 const appName = 'Talevine';

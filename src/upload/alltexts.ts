@@ -1,6 +1,6 @@
 import { DateTime } from '../core/datetime';
 import { Answers, Quiz, StoryModel } from '../model/storymodel';
-import type { Clock, UuidSource } from '../platform/types';
+import type { Clock, UuidSource } from '../platform/uuid_clock/port';
 import { settings } from '../settings';
 
 const title = 'Anna the Baker and the Early Morning in the Town';

@@ -8,7 +8,7 @@ import './upload.css';
 // The production cloud lets only an admin write, so the screen signs in there. The form, and
 // Firebase Authentication behind it, load with this screen only, and a demo build has neither.
 const CloudSignIn = import.meta.env.VITE_FIREBASE_PROJECT_ID
-  ? lazy(() => import('../platform/firebase/auth_form'))
+  ? lazy(() => import('./cloud_sign_in'))
   : null;
 
 /** Developer screen, reached only at the route "upload": writes one sample story into level "a1". */

@@ -1,4 +1,5 @@
-import type { CloudDatabase, Clock, UuidSource } from '../platform/types';
+import type { CloudDatabase } from '../platform/cloud/port';
+import type { Clock, UuidSource } from '../platform/uuid_clock/port';
 import { AllTexts } from './alltexts';
 
 /** The upload tool always writes into level "a1". */

@@ -3,7 +3,7 @@ import { checkmarkDone, image, time } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { usePlatform, useWatched } from '../app/scope';
 import type { UserScore } from '../model/storymodel';
-import type { Connectivity } from '../platform/types';
+import type { Connectivity } from '../platform/connectivity/port';
 import { SelectionService } from '../services/selectionservice';
 import './card.css';
 import './listcardwidget.css';

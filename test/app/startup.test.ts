@@ -12,8 +12,9 @@ import {
 import { startupFailureText } from '../../src/app/startup_failure';
 import { BoxLockedError } from '../../src/box_store/fs/port';
 import { DarkModeProvider } from '../../src/helper/darkmodeprovider';
-import { memoryPreferences } from '../../src/platform/preferences';
-import type { AuthorizationStatus, Platform } from '../../src/platform/types';
+import { memoryPreferences } from '../platform/preferences/memory';
+import type { AuthorizationStatus } from '../../src/platform/messaging/port';
+import type { Platform } from '../../src/platform';
 import { CategoryService } from '../../src/services/categoryservice';
 import { SelectionService } from '../../src/services/selectionservice';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Const, shareCopiedMessage } from '../../src/helper/const';
-import { ShareSheetRecorder } from '../../src/platform/share';
+import { ShareSheetRecorder } from '../platform/sharing/recorders';
 import { settings } from '../../src/settings';
 import { ScreenRecorder } from '../pages/homepage/screen_recorders';
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { isDocumentMap } from '../../src/model/map_reader';
 import { StoryModel } from '../../src/model/storymodel';
-import { DemoCloudDatabase, MemoryOverlay } from '../../src/platform/demo_cloud';
-import type { CloudDatabase, Clock } from '../../src/platform/types';
-import { SeededUuid } from '../../src/platform/uuid';
+import { DemoCloudDatabase } from '../../src/platform/cloud/demo_cloud';
+import { MemoryOverlay } from '../platform/cloud/memory_overlay';
+import type { CloudDatabase } from '../../src/platform/cloud/port';
+import type { Clock } from '../../src/platform/uuid_clock/port';
+import { SeededUuid } from '../platform/uuid_clock/seeded_uuid';
 import { AllTexts } from '../../src/upload/alltexts';
 import { uploadAndDescribe, uploadCollection } from '../../src/upload/upload_story';
 

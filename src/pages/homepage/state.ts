@@ -4,7 +4,8 @@ import { ScreenState } from '../../app/screen_state';
 import { permissionOptions } from '../../app/startup';
 import { HomePageModel } from '../../model/homepagemodel';
 import { UserScore, type StoryModel } from '../../model/storymodel';
-import type { Analytics, PushMessaging } from '../../platform/types';
+import type { Analytics } from '../../platform/analytics/port';
+import type { PushMessaging } from '../../platform/messaging/port';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The five home cards, in display order; the last one leads to the more-apps screen. */

@@ -1,7 +1,9 @@
 import type { ScreenContext } from '../../app/screen_context';
 import { ScreenState } from '../../app/screen_state';
 import { MoreAppsModel } from '../../model/moreappsmodel';
-import type { CloudDatabase, Connectivity, UrlOpener } from '../../platform/types';
+import type { CloudDatabase } from '../../platform/cloud/port';
+import type { Connectivity } from '../../platform/connectivity/port';
+import type { UrlOpener } from '../../platform/sharing/port';
 
 export const moreAppsCollection = 'moreapps';
 export const noInternetTitle = 'No Internet Connection';

@@ -3,7 +3,7 @@ import type { Navigator } from '../../app/navigator';
 import type { ScreenContext } from '../../app/screen_context';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PreferencesHelper } from '../../helper/prefhelper';
-import type { Connectivity } from '../../platform/types';
+import type { Connectivity } from '../../platform/connectivity/port';
 import type { CategoryBoxes, CategoryService } from '../../services/categoryservice';
 import type { SelectionService } from '../../services/selectionservice';
 

@@ -6,14 +6,10 @@
 import type { ScreenContext } from '../../app/screen_context';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { Answers, Quiz, StoryModel, UserScore } from '../../model/storymodel';
-import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../../platform/audio';
-import type {
-  AppLifecycle,
-  Clipboard,
-  Connectivity,
-  ConnectivityResult,
-  LifecycleState,
-} from '../../platform/types';
+import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../../platform/audio/port';
+import type { AppLifecycle, LifecycleState } from '../../platform/device/port';
+import type { Clipboard } from '../../platform/sharing/port';
+import type { Connectivity, ConnectivityResult } from '../../platform/connectivity/port';
 import type { SelectionService } from '../../services/selectionservice';
 import { StoryQuiz, type AnswerMark, type RandomSource, type WithScoreBox } from './quiz';
 

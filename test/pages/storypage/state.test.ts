@@ -6,11 +6,12 @@ import {
   formatDuration,
 } from '../../../src/pages/storypage/state';
 import type { WithScoreBox } from '../../../src/pages/storypage/quiz';
-import { ClipboardRecorder } from '../../../src/platform/clipboard';
-import { ScriptedConnectivity } from '../../../src/platform/connectivity';
-import type { Clipboard, ConnectivityResult } from '../../../src/platform/types';
+import { ClipboardRecorder } from '../../platform/sharing/recorders';
+import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
+import type { Clipboard } from '../../../src/platform/sharing/port';
+import type { ConnectivityResult } from '../../../src/platform/connectivity/port';
 import { SelectionService } from '../../../src/services/selectionservice';
-import { ScriptedAudioPlayer } from '../../platform/audio_scripted';
+import { ScriptedAudioPlayer } from '../../platform/audio/scripted';
 import { ScreenRecorder } from '../homepage/screen_recorders';
 import { ScriptedLifecycle, makeStory, score, settle } from './fixtures';
 

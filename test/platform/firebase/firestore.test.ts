@@ -15,8 +15,8 @@ import { DateTime } from '../../../src/core/datetime';
 import { MoreAppsModel } from '../../../src/model/moreappsmodel';
 import { Answers, Quiz, StoryModel } from '../../../src/model/storymodel';
 import type { DocumentMap } from '../../../src/model/map_reader';
-import { FirestoreDatabase, openFirestore } from '../../../src/platform/firebase/firestore';
-import type { CloudDocument } from '../../../src/platform/types';
+import { FirestoreDatabase, openFirestore } from '../../../src/platform/cloud/firestore';
+import type { CloudDocument } from '../../../src/platform/cloud/port';
 import {
   type Emulator,
   emulatorProjectId,

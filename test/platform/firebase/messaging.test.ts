@@ -5,12 +5,12 @@ import {
   FirebaseWebMessaging,
   type WebPushHost,
   firebaseTokenSource,
-} from '../../../src/platform/firebase/messaging_web';
+} from '../../../src/platform/messaging/firebase_web';
 import {
   type FirebaseMessagingPlugin,
   NativeMessaging,
-} from '../../../src/platform/native/messaging';
-import type { PushMessage } from '../../../src/platform/types';
+} from '../../../src/platform/messaging/native';
+import type { PushMessage } from '../../../src/platform/messaging/port';
 import { permissionOptions as options } from '../../../src/app/startup';
 
 /** The browser as the page sees it; push itself cannot run here. */

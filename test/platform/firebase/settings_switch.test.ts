@@ -17,7 +17,7 @@ async function loadWith(env: { [key: string]: string }) {
   vi.resetModules();
   const { settings } = await import('../../../src/settings');
   const { DefaultFirebaseOptions } = await import('../../../src/firebase_options');
-  const { firebasePorts } = await import('../../../src/platform/firebase');
+  const { firebasePorts } = await import('../../../src/platform/cloud/lazy');
   return { settings, options: DefaultFirebaseOptions.currentPlatform, ports: firebasePorts() };
 }
 
