@@ -6,12 +6,11 @@ import '@fontsource/montserrat/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appBoxes } from './app/boxes';
-import { preloadOverlays } from './app/ionic_screen_context';
+import { preloadOverlays } from './react_glue/ionic_screen_context';
 import { MyApp } from './app/MyApp';
 import { AppScopeProvider } from './app/scope';
 import { runStartup } from './app/startup';
-import { StartupFailure } from './app/startup_failure';
-import './app/startup_failure.css';
+import { StartupFailure } from './widgets/startup_failure';
 import { createPlatform } from './platform';
 import { settings } from './settings';
 

@@ -4,7 +4,7 @@
  * stops and says exactly which documents were written and which were not.
  */
 import { readFile } from 'node:fs/promises';
-import type { DocumentMap } from '../../src/model/map_reader';
+import type { DocumentMap } from '../../src/core/document_map';
 import { compareIds, parseDemoCloud } from '../../src/platform/cloud/demo_cloud';
 import {
   type CommandIo,

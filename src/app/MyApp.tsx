@@ -5,7 +5,7 @@ import { Route } from 'react-router-dom';
 import { DarkModeProvider } from '../helper/darkmodeprovider';
 import { SplashPage } from '../pages/splashpage/view';
 import { lazyScreen } from './lazy_screen';
-import { routePath } from './navigator';
+import { routePath } from '../core/navigator';
 import { usePlatform, useWatched } from './scope';
 import { ThemeController } from './theme';
 import './theme.css';

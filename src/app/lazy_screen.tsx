@@ -1,5 +1,5 @@
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
-import { StartupFailure } from './startup_failure';
+import { StartupFailure } from '../widgets/startup_failure';
 
 /**
  * A screen whose code is a chunk of its own, out of the first screen's JavaScript. The root

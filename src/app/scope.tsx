@@ -1,13 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../core/change_notifier';
 import type { Platform } from '../platform';
+import { useNotifier } from '../react_glue/notifier';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- class tokens are constructors of any arity */
 type Token<T> = abstract new (...args: any[]) => T;
@@ -78,20 +72,6 @@ export function usePlatform(): Platform {
 /** The shared object, without subscribing to its changes. */
 export function useShared<T>(token: Token<T>): T {
   return useAppScope().get(token);
-}
-
-/** Re-renders on every announcement of a change notifier (the object itself stays the same). */
-export function useNotifier(notifier: ChangeNotifier): number {
-  const version = useRef(0);
-  const subscribe = useMemo(
-    () => (fn: () => void) =>
-      notifier.addListener(() => {
-        version.current++;
-        fn();
-      }),
-    [notifier],
-  );
-  return useSyncExternalStore(subscribe, () => version.current);
 }
 
 /** The shared object, re-rendering the caller on each of its announcements. */

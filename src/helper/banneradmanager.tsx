@@ -1,7 +1,8 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { usePlatform, useNotifier } from '../app/scope';
+import { usePlatform } from '../app/scope';
+import { useNotifier } from '../react_glue/notifier';
 import { _BannerAdManagerState } from './banneradmanager_state';
 
 /**

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../app/screen_context';
+import type { ScreenContext } from '../core/screen_context';
 import type { ShareSheet } from '../platform/sharing/port';
 import { settings } from '../settings';
 

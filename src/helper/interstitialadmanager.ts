@@ -1,4 +1,4 @@
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from '../core/navigator';
 import { adErrorText, type AdsSdk, type InterstitialAd } from '../platform/ads/port';
 
 export type InterstitialState = 'idle' | 'loading' | 'ready' | 'showing';

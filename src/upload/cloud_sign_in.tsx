@@ -3,28 +3,17 @@
  * Default export, so the screen can load it with `React.lazy` and keep it out of the start bundle.
  * Plain form fields: each further Ionic component would weigh on the first screen's bundle.
  */
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { CloudAuth } from '../platform/cloud/port';
+import { useNotifier } from '../react_glue/notifier';
 import { SignInFormState } from './cloud_sign_in_state';
 import './cloud_sign_in.css';
-
-function useVersion(state: SignInFormState): number {
-  const version = useRef(0);
-  const [subscribe] = useState(
-    () => (fn: () => void) =>
-      state.addListener(() => {
-        version.current++;
-        fn();
-      }),
-  );
-  return useSyncExternalStore(subscribe, () => version.current);
-}
 
 export default function CloudSignIn({ auth }: { auth: CloudAuth }) {
   const [state] = useState(() => new SignInFormState(auth));
   const id = useId();
-  useVersion(state);
+  useNotifier(state);
   useEffect(() => state.attach(), [state]);
 
   if (!auth.signInRequired) return null;

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAppScope } from '../app/scope';
-import { useScreenContext } from '../app/screen_hooks';
+import { useScreenContext } from '../react_glue/screen_hooks';
 import { uploadAndDescribe } from './upload_story';
 import './upload.css';
 

@@ -3,7 +3,7 @@ import { menuController } from '@ionic/core/components';
 import { contrast, shareSocial, star } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useAppScope } from '../app/scope';
-import { useScreenContext } from '../app/screen_hooks';
+import { useScreenContext } from '../react_glue/screen_hooks';
 import { Const } from '../helper/const';
 import { DarkModeProvider } from '../helper/darkmodeprovider';
 import { DrawerActions, type DrawerContext } from './customdrawer_actions';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Navigator, RouteName } from '../../src/app/navigator';
+import type { Navigator, RouteName } from '../../src/core/navigator';
 import { InterstitialAdManager } from '../../src/helper/interstitialadmanager';
 import { ScriptedAdsSdk } from '../platform/ads/scripted';
 

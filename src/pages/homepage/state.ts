@@ -1,7 +1,7 @@
-import type { Navigator } from '../../app/navigator';
-import type { ScreenContext } from '../../app/screen_context';
-import { ScreenState } from '../../app/screen_state';
-import { permissionOptions } from '../../app/startup';
+import type { Navigator } from '../../core/navigator';
+import type { ScreenContext } from '../../core/screen_context';
+import { ScreenState } from '../../core/screen_state';
+import { permissionOptions } from '../../platform/messaging/port';
 import { HomePageModel } from '../../model/homepagemodel';
 import { UserScore, type StoryModel } from '../../model/storymodel';
 import type { Analytics } from '../../platform/analytics/port';

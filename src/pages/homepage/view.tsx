@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAppScope } from '../../app/scope';
-import { useNavigator, useScreenContext, useScreenState } from '../../app/screen_hooks';
+import { useNavigator, useScreenContext, useScreenState } from '../../react_glue/screen_hooks';
 import { InitializationHelper } from '../../helper/initialization_helper';
 import { SelectionService } from '../../services/selectionservice';
 import { CardList } from '../../widgets/card_list';

@@ -1,5 +1,5 @@
-import type { Navigator, RouteName } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import type { Navigator, RouteName } from '../../core/navigator';
+import { ScreenState } from '../../core/screen_state';
 import type { HomePageModel } from '../../model/homepagemodel';
 import type { StoryModel, UserScore } from '../../model/storymodel';
 import { findScoreListPlaces } from '../../services/score_lists';

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import { VisitPage } from '../../app/route_visit';
+import { VisitPage } from '../../react_glue/route_visit';
 import { useAppScope } from '../../app/scope';
-import { useNavigator, useScreenContext, useScreenState } from '../../app/screen_hooks';
+import { useNavigator, useScreenContext, useScreenState } from '../../react_glue/screen_hooks';
 import { Const } from '../../helper/const';
 import { InterstitialAdManager } from '../../helper/interstitialadmanager';
 import { MyDB } from '../../helper/my_db';

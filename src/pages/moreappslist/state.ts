@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../../app/screen_context';
-import { ScreenState } from '../../app/screen_state';
+import type { ScreenContext } from '../../core/screen_context';
+import { ScreenState } from '../../core/screen_state';
 import { MoreAppsModel } from '../../model/moreappsmodel';
 import type { CloudDatabase } from '../../platform/cloud/port';
 import type { Connectivity } from '../../platform/connectivity/port';

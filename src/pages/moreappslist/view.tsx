@@ -1,9 +1,9 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { appsOutline, arrowForward } from 'ionicons/icons';
 import { useState } from 'react';
-import { VisitPage } from '../../app/route_visit';
+import { VisitPage } from '../../react_glue/route_visit';
 import { useAppScope } from '../../app/scope';
-import { useScreenContext, useScreenState } from '../../app/screen_hooks';
+import { useScreenContext, useScreenState } from '../../react_glue/screen_hooks';
 import { BackTitleBar } from '../../widgets/back_title_bar';
 import { _MoreAppsListState, noAppsText } from './state';
 import './moreapps.css';

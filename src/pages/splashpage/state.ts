@@ -1,6 +1,6 @@
-import { StartupError, step } from '../../app/startup';
-import type { Navigator } from '../../app/navigator';
-import type { ScreenContext } from '../../app/screen_context';
+import { StartupError, step } from '../../core/startup_error';
+import type { Navigator } from '../../core/navigator';
+import type { ScreenContext } from '../../core/screen_context';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PreferencesHelper } from '../../helper/prefhelper';
 import type { Connectivity } from '../../platform/connectivity/port';

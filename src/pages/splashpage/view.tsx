@@ -1,9 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { appBoxes } from '../../app/boxes';
-import { useAppScope, useNotifier } from '../../app/scope';
-import { useNavigator, useScreenContext } from '../../app/screen_hooks';
-import { StartupFailure } from '../../app/startup_failure';
+import { useAppScope } from '../../app/scope';
+import { useNotifier } from '../../react_glue/notifier';
+import { useNavigator, useScreenContext } from '../../react_glue/screen_hooks';
+import { StartupFailure } from '../../widgets/startup_failure';
 import { PreferencesHelper } from '../../helper/prefhelper';
 import { CategoryService } from '../../services/categoryservice';
 import { SelectionService } from '../../services/selectionservice';

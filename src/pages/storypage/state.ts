@@ -3,7 +3,7 @@
  * once per visit (before the first render), started when the screen is inserted and disposed
  * when it closes; it never touches the DOM.
  */
-import type { ScreenContext } from '../../app/screen_context';
+import type { ScreenContext } from '../../core/screen_context';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { Answers, Quiz, StoryModel, UserScore } from '../../model/storymodel';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../../platform/audio/port';

@@ -8,9 +8,10 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { VisitPage } from '../../app/route_visit';
-import { useAppScope, useNotifier, useWatched } from '../../app/scope';
-import { useNavigator, useScreenContext } from '../../app/screen_hooks';
+import { VisitPage } from '../../react_glue/route_visit';
+import { useAppScope, useWatched } from '../../app/scope';
+import { useNotifier } from '../../react_glue/notifier';
+import { useNavigator, useScreenContext } from '../../react_glue/screen_hooks';
 import { BannerAdManager } from '../../helper/banneradmanager';
 import { DarkModeProvider } from '../../helper/darkmodeprovider';
 import { MyDB } from '../../helper/my_db';

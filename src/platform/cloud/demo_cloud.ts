@@ -7,7 +7,7 @@
  * A timestamp field is {"$timestamp": {"seconds": <int>, "nanoseconds": <int>}}; every other
  * value is plain JSON. A collection's key is its cloud path without the leading "/".
  */
-import type { CloudTimestamp, DocumentMap } from '../../model/map_reader';
+import type { CloudTimestamp, DocumentMap } from '../../core/document_map';
 import type { CloudApp, CloudAuth, CloudDatabase, CloudDocument } from './port';
 
 export type JsonValue =

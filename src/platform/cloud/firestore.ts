@@ -10,7 +10,7 @@ import {
   persistentMultipleTabManager,
   setDoc,
 } from 'firebase/firestore';
-import type { DocumentMap } from '../../model/map_reader';
+import type { DocumentMap } from '../../core/document_map';
 import type { CloudDatabase, CloudDocument } from './port';
 import { fromDocumentData, toDocumentData } from './firestore_values';
 

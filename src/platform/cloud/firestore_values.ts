@@ -3,7 +3,7 @@
  * and goes back to a `Timestamp` on the way out, so no SDK class travels past the adapter.
  */
 import { Timestamp } from 'firebase/firestore';
-import type { CloudTimestamp, DocumentMap } from '../../model/map_reader';
+import type { CloudTimestamp, DocumentMap } from '../../core/document_map';
 
 /** A timestamp read from Firestore, with its nanoseconds whole (`Timestamp.toDate()` keeps only milliseconds). */
 export class FirestoreReadTimestamp implements CloudTimestamp {

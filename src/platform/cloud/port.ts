@@ -2,7 +2,7 @@
  * The cloud: its app start, its document database and the sign-in that writes need. Firebase
  * (`firebase.ts`, loaded by `lazy.ts`) with cloud settings; the bundled demo cloud without.
  */
-import type { DocumentMap } from '../../model/map_reader';
+import type { DocumentMap } from '../../core/document_map';
 
 /** Firebase app initialisation (no-op without cloud settings). */
 export interface CloudApp {

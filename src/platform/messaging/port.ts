@@ -15,6 +15,17 @@ export interface PermissionOptions {
   sound: boolean;
 }
 
+/** What the app asks for, at start-up and on the home screen. */
+export const permissionOptions: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
 export type PushMessage = { readonly [key: string]: unknown };
 
 export interface PushMessaging {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Navigator } from '../../../src/app/navigator';
+import type { Navigator } from '../../../src/core/navigator';
 import { BoxStore } from '../../../src/box_store';
 import { FaultyFileSystem } from '../../../src/box_store/fs/faulty';
 import { nodeBoxFileSystem } from '../../../src/box_store/fs/node';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentMap } from '../../../src/model/map_reader';
+import type { DocumentMap } from '../../../src/core/document_map';
 import {
   _MoreAppsListState,
   noInternetMessage,

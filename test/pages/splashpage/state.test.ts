@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { Navigator, RouteName } from '../../../src/app/navigator';
-import type { DialogOptions, ScreenContext } from '../../../src/app/screen_context';
-import { StartupError } from '../../../src/app/startup';
+import type { Navigator, RouteName } from '../../../src/core/navigator';
+import type { DialogOptions, ScreenContext } from '../../../src/core/screen_context';
+import { StartupError } from '../../../src/core/startup_error';
 import { BoxStore } from '../../../src/box_store';
 import { nodeBoxFileSystem } from '../../../src/box_store/fs/node';
 import { MyDB } from '../../../src/helper/my_db';

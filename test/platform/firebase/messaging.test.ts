@@ -11,7 +11,7 @@ import {
   NativeMessaging,
 } from '../../../src/platform/messaging/native';
 import type { PushMessage } from '../../../src/platform/messaging/port';
-import { permissionOptions as options } from '../../../src/app/startup';
+import { permissionOptions as options } from '../../../src/platform/messaging/port';
 
 /** The browser as the page sees it; push itself cannot run here. */
 class FakeHost implements WebPushHost {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { permissionOptions } from '../../../src/app/startup';
+import { permissionOptions } from '../../../src/platform/messaging/port';
 import { WebMessagingStandIn } from '../../../src/platform/messaging/standin';
 
 describe('push messaging without a cloud project', () => {

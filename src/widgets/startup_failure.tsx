@@ -1,5 +1,6 @@
 import { BoxLockedError } from '../box_store/fs/port';
-import { StartupError } from './startup';
+import { StartupError } from '../core/startup_error';
+import './startup_failure.css';
 
 const alreadyOpen = 'Talevine is already open in another tab or window.';
 

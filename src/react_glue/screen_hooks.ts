@@ -2,10 +2,10 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createIonicNavigator } from './ionic_navigator';
 import { IonicScreenContext } from './ionic_screen_context';
-import type { Navigator } from './navigator';
-import type { ScreenContext } from './screen_context';
-import type { ScreenState } from './screen_state';
-import { useNotifier } from './scope';
+import type { Navigator } from '../core/navigator';
+import type { ScreenContext } from '../core/screen_context';
+import type { ScreenState } from '../core/screen_state';
+import { useNotifier } from './notifier';
 
 /**
  * The navigator for the calling screen: one object for the screen's life, so a screen state can

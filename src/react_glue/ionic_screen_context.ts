@@ -1,5 +1,5 @@
 import { alertController, toastController } from '@ionic/core/components';
-import type { DialogOptions, ScreenContext } from './screen_context';
+import type { DialogOptions, ScreenContext } from '../core/screen_context';
 
 /*
  * The alert and toast elements are chunks of their own, outside the first screen's JavaScript.

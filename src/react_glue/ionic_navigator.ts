@@ -1,5 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/react';
-import { routePath, type Navigator, type RouteName } from './navigator';
+import { routePath, type Navigator, type RouteName } from '../core/navigator';
 
 interface ViewTransitionDocument {
   startViewTransition?: (update: () => Promise<void>) => { finished: Promise<void> };

@@ -1,7 +1,7 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router-dom';
-import { routePath, type RouteName } from './navigator';
+import { routePath, type RouteName } from '../core/navigator';
 
 /** One opening of a route's screen. */
 export interface RouteVisit {
