@@ -6,8 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { BoxFileSystem } from '../box_store/fs/port';
 import { OPFS_DOCUMENTS_DIR, createOpfsFileSystem } from '../box_store/fs/opfs';
-import type { Settings } from '../settings';
-import { platformAds } from './ads';
+import { platformAds, type AdsSettings } from './ads';
 import type { AdsSdk } from './ads/port';
 import type { Analytics } from './analytics/port';
 import { AnalyticsRecorder } from './analytics/standin';
@@ -20,6 +19,7 @@ import {
   noCloudApp,
   noCloudAuth,
 } from './cloud/demo_cloud';
+import type { FirebaseWebSettings } from './cloud/firebase';
 import { firebasePorts } from './cloud/lazy';
 import type { CloudApp, CloudAuth, CloudDatabase } from './cloud/port';
 import { platformConnectivity } from './connectivity';
@@ -37,7 +37,7 @@ import { capacitorClipboard } from './sharing/clipboard';
 import type { Clipboard, ShareSheet, UrlOpener } from './sharing/port';
 import { platformShareSheet } from './sharing/share_sheet';
 import { createUrlOpener } from './sharing/url_opener';
-import { platformStoreReview } from './store_review';
+import { platformStoreReview, type StoreIds } from './store_review';
 import type { StoreReview } from './store_review/port';
 import { cryptoUuid, systemClock } from './uuid_clock';
 import type { Clock, UuidSource } from './uuid_clock/port';
@@ -68,6 +68,13 @@ export interface Platform {
   readonly documentsDir: string;
 }
 
+/** What the platform needs of the settings; `src/main.tsx` hands in the app's. */
+export interface PlatformSettings extends FirebaseWebSettings, StoreIds {
+  /** The demo cloud's fixture, used without cloud settings. */
+  readonly demoCloudUrl: string;
+  readonly ads: AdsSettings;
+}
+
 export interface PlatformOptions {
   /** Print analytics events and other developer output (development builds). */
   verbose?: boolean;
@@ -78,10 +85,13 @@ function fixtureUrl(url: string): string {
   return typeof location === 'undefined' ? url : new URL(url, location.href).href;
 }
 
-export function createPlatform(settings: Settings, options: PlatformOptions = {}): Platform {
+export function createPlatform(
+  settings: PlatformSettings,
+  options: PlatformOptions = {},
+): Platform {
   const demoCloudUrl = fixtureUrl(settings.demoCloudUrl);
   // With cloud settings, Firebase; without, the bundled demo cloud and its stand-ins.
-  const firebase = firebasePorts();
+  const firebase = firebasePorts(settings);
   const cloud = firebase ?? {
     cloudApp: noCloudApp,
     cloudDatabase: new DemoCloudDatabase(
@@ -106,8 +116,8 @@ export function createPlatform(settings: Settings, options: PlatformOptions = {}
     cloudAuth: cloud.cloudAuth,
     preferences: platformPreferences(),
     connectivity: platformConnectivity(),
-    mobileAds: platformAds(settings),
-    consent: platformConsent(settings),
+    mobileAds: platformAds(settings.ads),
+    consent: platformConsent(settings.ads),
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
     urlOpener,

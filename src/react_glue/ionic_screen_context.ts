@@ -1,37 +1,19 @@
 import { alertController, toastController } from '@ionic/core/components';
+import { loadOnce } from '../core/load_once';
 import type { DialogOptions, ScreenContext } from '../core/screen_context';
 
 /*
  * The alert and toast elements are chunks of their own, outside the first screen's JavaScript.
  * `preloadOverlays()` fetches them as soon as the app starts, so the splash's no-data dialog is
- * there even when the network goes away right after the page has loaded.
+ * there even when the network goes away right after the page has loaded; a load that failed is
+ * tried again by the next dialog.
  */
-let alertDefined: Promise<void> | null = null;
-let toastDefined: Promise<void> | null = null;
-
-function once(
-  load: () => Promise<{ defineCustomElement: () => void }>,
-  reset: () => void,
-): Promise<void> {
-  return load().then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      reset(); // a later dialog tries again
-      throw e;
-    },
-  );
-}
-
-const defineAlert = () =>
-  (alertDefined ??= once(
-    () => import('@ionic/core/components/ion-alert.js'),
-    () => (alertDefined = null),
-  ));
-const defineToast = () =>
-  (toastDefined ??= once(
-    () => import('@ionic/core/components/ion-toast.js'),
-    () => (toastDefined = null),
-  ));
+const defineAlert = loadOnce(() =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+);
+const defineToast = loadOnce(() =>
+  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
+);
 
 export function preloadOverlays(): void {
   void Promise.all([defineAlert(), defineToast()]).catch((e: unknown) =>

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { routePath, type RouteName } from '../core/navigator';
 
@@ -39,17 +39,21 @@ export function useRouteVisit(route: RouteName): RouteVisit {
   return current;
 }
 
-/** The page of a route whose `screen` is built anew at each visit and released when it ends. */
+/** The page of a route whose content is built anew at each visit and released when it ends. */
 export function VisitPage({
   route,
-  screen: Screen,
   className,
+  children,
 }: {
   route: RouteName;
-  screen: ComponentType;
   className?: string;
+  children: ReactNode;
 }) {
   const visit = useRouteVisit(route);
   // One page element throughout: Ionic tracks it; only what it holds changes.
-  return <IonPage className={className}>{visit.shown ? <Screen key={visit.key} /> : null}</IonPage>;
+  return (
+    <IonPage className={className}>
+      {visit.shown ? <Fragment key={visit.key}>{children}</Fragment> : null}
+    </IonPage>
+  );
 }

@@ -4,7 +4,7 @@ import { createIonicNavigator } from './ionic_navigator';
 import { IonicScreenContext } from './ionic_screen_context';
 import type { Navigator } from '../core/navigator';
 import type { ScreenContext } from '../core/screen_context';
-import type { ScreenState } from '../core/screen_state';
+import type { ScreenFactory, ScreenHost, ScreenState } from '../core/screen_state';
 import { useNotifier } from './notifier';
 
 /**
@@ -33,10 +33,18 @@ export function useScreenContext(): ScreenContext {
   return context;
 }
 
-/** The screen's state: made once, redrawn on its announcements, attached before the first paint. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
+/**
+ * The calling screen's state, made once from its factory with the screen's navigator and context
+ * (also returned, for the view's own use), redrawn on its announcements, attached (started)
+ * before the first paint and released when the screen is gone.
+ */
+export function useScreen<S extends ScreenState>(
+  create: ScreenFactory<S>,
+): ScreenHost & { state: S } {
+  const navigator = useNavigator();
+  const screen = useScreenContext();
+  const [state] = useState(() => create({ navigator, screen }));
   useNotifier(state);
   useLayoutEffect(() => state.attach(), [state]);
-  return state;
+  return { state, navigator, screen };
 }

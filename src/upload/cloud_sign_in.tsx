@@ -5,18 +5,15 @@
  */
 import { useEffect, useId, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import type { CloudAuth } from '../platform/cloud/port';
 import { useNotifier } from '../react_glue/notifier';
-import { SignInFormState } from './cloud_sign_in_state';
+import type { SignInFormState } from './cloud_sign_in_state';
 import './cloud_sign_in.css';
 
-export default function CloudSignIn({ auth }: { auth: CloudAuth }) {
-  const [state] = useState(() => new SignInFormState(auth));
+export default function CloudSignIn({ createState }: { createState: () => SignInFormState }) {
+  const [state] = useState(createState);
   const id = useId();
   useNotifier(state);
   useEffect(() => state.attach(), [state]);
-
-  if (!auth.signInRequired) return null;
 
   const error = state.error && (
     <p className="tv-sign-in-error" role="alert">

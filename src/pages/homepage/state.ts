@@ -190,11 +190,6 @@ export class _HomePageState extends ScreenState {
     this._deps.navigator.pushNamed('listpage');
   }
 
-  setState(change: () => void): void {
-    change();
-    this.redraw();
-  }
-
   override dispose(): void {
     this._unsubscribeOpened?.();
     super.dispose();

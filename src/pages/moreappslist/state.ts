@@ -107,10 +107,4 @@ export class _MoreAppsListState extends ScreenState {
     const opened = await this._deps.urlOpener.openUrl(app.link);
     if (!opened) throw new Error(`Could not launch ${app.link}`);
   }
-
-  setState(change: () => void): void {
-    if (this.disposed) return;
-    change();
-    this.redraw();
-  }
 }

@@ -9,6 +9,7 @@
  * SDK fails: a banner or interstitial load ends in its failed callback, `initialize` rejects.
  * The next call tries again.
  */
+import { loadOnce } from '../../core/load_once';
 import {
   toAdError,
   type AdsSdk,
@@ -18,21 +19,6 @@ import {
   type BannerPlacement,
   type InterstitialAdRequest,
 } from './port';
-
-/**
- * `load` run at the first call and its result shared by later calls; a failed load is forgotten,
- * so the call after it loads again.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
-}
 
 class LazyBanner implements BannerAd {
   private _real: BannerAd | null = null;

@@ -5,7 +5,6 @@
  */
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { DefaultFirebaseOptions } from '../../firebase_options';
-import { settings } from '../../settings';
 import type { Analytics } from '../analytics/port';
 import type { CloudApp, CloudAuth, CloudDatabase } from './port';
 import type { PushMessaging } from '../messaging/port';
@@ -21,12 +20,20 @@ export interface FirebasePorts {
   readonly cloudAuth: CloudAuth;
 }
 
+/** The web's own Firebase values, outside the project options record. */
+export interface FirebaseWebSettings {
+  /** Analytics' stream id; empty: none. */
+  readonly firebaseMeasurementId: string;
+  /** The public key of the Web Push certificate; empty: the SDK's default. */
+  readonly firebaseVapidKey: string;
+}
+
 function once<T>(make: () => Promise<T>): () => Promise<T> {
   let value: Promise<T> | null = null;
   return () => (value ??= make());
 }
 
-export function createFirebasePorts(): FirebasePorts {
+export function createFirebasePorts(settings: FirebaseWebSettings): FirebasePorts {
   const app = once(async (): Promise<FirebaseApp> => {
     const measurementId = settings.firebaseMeasurementId;
     return initializeApp({

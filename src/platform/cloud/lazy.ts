@@ -4,20 +4,25 @@
  * without one the branch below is dead and the bundler drops its `import()`: a demo build emits
  * no Firebase chunk at all. Keep the `import()` inside that condition, in this file.
  */
-import type { FirebasePorts } from './firebase';
+import type { FirebasePorts, FirebaseWebSettings } from './firebase';
 import type { PushMessage } from '../messaging/port';
 
 export type { FirebasePorts };
 
 /** The Firebase adapters, or null in a demo build. Nothing of the SDK loads before first use. */
-export function firebasePorts(): FirebasePorts | null {
-  return import.meta.env.VITE_FIREBASE_PROJECT_ID ? lazyPorts(() => import('./firebase')) : null;
+export function firebasePorts(settings: FirebaseWebSettings): FirebasePorts | null {
+  return import.meta.env.VITE_FIREBASE_PROJECT_ID
+    ? lazyPorts(() => import('./firebase'), settings)
+    : null;
 }
 
 /** Ports that load the adapters' chunk on their first call and hand each call on to it. */
-function lazyPorts(load: () => Promise<typeof import('./firebase')>): FirebasePorts {
+function lazyPorts(
+  load: () => Promise<typeof import('./firebase')>,
+  settings: FirebaseWebSettings,
+): FirebasePorts {
   let loaded: Promise<FirebasePorts> | null = null;
-  const ports = () => (loaded ??= load().then((m) => m.createFirebasePorts()));
+  const ports = () => (loaded ??= load().then((m) => m.createFirebasePorts(settings)));
 
   /** For the sync subscriptions: subscribes once loaded; unsubscribing first cancels it. */
   const later = (subscribe: (p: FirebasePorts) => () => void): (() => void) => {

@@ -3,11 +3,11 @@
  * Either one's code is fetched only when first used, and AdMob's only on a phone.
  */
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '../../settings';
+import type { TestAdsSettings } from '../ads/standin_config';
 import type { ConsentPlatform } from './port';
 import { LazyConsent } from './lazy';
 
-export function platformConsent(settings: Settings): ConsentPlatform {
+export function platformConsent(testAds: TestAdsSettings): ConsentPlatform {
   if (Capacitor.isNativePlatform()) {
     return new LazyConsent(async () => {
       const { AdMobConsent } = await import('./admob');
@@ -19,7 +19,7 @@ export function platformConsent(settings: Settings): ConsentPlatform {
       import('./standin'),
       import('../ads/standin_config'),
     ]);
-    const config = testAdsConfigFromSettings(settings.ads);
+    const config = testAdsConfigFromSettings(testAds);
     return new ConsentStandIn(
       {
         status: config.consentStatus,

@@ -11,7 +11,7 @@ import {
   type ConsentStatus,
   type FormError,
 } from './port';
-import { loadOnce } from '../ads/lazy';
+import { loadOnce } from '../../core/load_once';
 
 export class LazyConsent implements ConsentPlatform {
   private readonly _get: () => Promise<ConsentPlatform>;

@@ -6,7 +6,6 @@
  * when the flow is launched.
  */
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '../../settings';
 import type { StoreListingOutcome, StoreReview } from './port';
 import type { UrlOpener } from '../sharing/port';
 
@@ -112,7 +111,7 @@ const nativeInAppReview: InAppReviewFlow = {
   },
 };
 
-export function platformStoreReview(settings: Settings, opener: UrlOpener): StoreReview {
+export function platformStoreReview(ids: StoreIds, opener: UrlOpener): StoreReview {
   const native = Capacitor.isNativePlatform();
   const platform: StorePlatform = native
     ? Capacitor.getPlatform() === 'ios'
@@ -121,7 +120,7 @@ export function platformStoreReview(settings: Settings, opener: UrlOpener): Stor
     : 'web';
   return new PlatformStoreReview(
     platform,
-    { androidPackageId: settings.androidPackageId, iosAppStoreId: settings.iosAppStoreId },
+    { androidPackageId: ids.androidPackageId, iosAppStoreId: ids.iosAppStoreId },
     opener,
     native ? nativeInAppReview : null,
   );

@@ -102,7 +102,7 @@ async function setup(
   const state = new _ListPageState({
     selectionService: sel,
     navigator,
-    scoreBoxes: MyDB,
+    scoreStore: MyDB,
     interstitialAdManager: interstitial,
     logError: (l) => errors.push(l),
   });
@@ -141,7 +141,7 @@ describe('start-up', () => {
         new _ListPageState({
           selectionService: sel,
           navigator: new NavigatorRecorder(),
-          scoreBoxes: MyDB,
+          scoreStore: MyDB,
           interstitialAdManager: new InterstitialRecorder(),
         }),
     ).toThrow(/needs/);

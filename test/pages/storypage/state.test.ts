@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _StoryPageState,
-  audioLoadFailedMessage,
-  copiedMessage,
-  formatDuration,
-} from '../../../src/pages/storypage/state';
-import type { WithScoreBox } from '../../../src/pages/storypage/quiz';
+import { audioLoadFailedMessage, formatDuration } from '../../../src/pages/storypage/playback';
+import { _StoryPageState, copiedMessage } from '../../../src/pages/storypage/state';
+import type { ScoreStore } from '../../../src/services/score_store';
 import { ClipboardRecorder } from '../../platform/sharing/recorders';
 import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
 import type { Clipboard } from '../../../src/platform/sharing/port';
@@ -18,7 +14,7 @@ import { ScriptedLifecycle, makeStory, score, settle } from './fixtures';
 const s = (seconds: number) => seconds * 1_000_000;
 
 /** The box is not what these tests are about; saves are checked against real files elsewhere. */
-const noBox: WithScoreBox = async () => {
+const noBox: ScoreStore['withScoreBox'] = async () => {
   throw new Error('no score box in this test');
 };
 
@@ -29,7 +25,7 @@ function open(
     clipboard?: Clipboard;
     questions?: number;
     openingScore?: number;
-    withScoreBox?: WithScoreBox;
+    withScoreBox?: ScoreStore['withScoreBox'];
   } = {},
 ) {
   const selection = new SelectionService();
@@ -49,7 +45,7 @@ function open(
     lifecycle,
     clipboard,
     screen,
-    withScoreBox: options.withScoreBox ?? noBox,
+    scoreStore: { withScoreBox: options.withScoreBox ?? noBox },
   });
   let builds = 0;
   state.addListener(() => builds++);

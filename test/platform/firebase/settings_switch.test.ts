@@ -18,7 +18,11 @@ async function loadWith(env: { [key: string]: string }) {
   const { settings } = await import('../../../src/settings');
   const { DefaultFirebaseOptions } = await import('../../../src/firebase_options');
   const { firebasePorts } = await import('../../../src/platform/cloud/lazy');
-  return { settings, options: DefaultFirebaseOptions.currentPlatform, ports: firebasePorts() };
+  return {
+    settings,
+    options: DefaultFirebaseOptions.currentPlatform,
+    ports: firebasePorts(settings),
+  };
 }
 
 afterEach(() => {

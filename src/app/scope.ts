@@ -1,7 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import type { ChangeNotifier } from '../core/change_notifier';
 import type { Platform } from '../platform';
-import { useNotifier } from '../react_glue/notifier';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- class tokens are constructors of any arity */
 type Token<T> = abstract new (...args: any[]) => T;
@@ -51,32 +48,4 @@ export class AppScope {
       this._instances.delete(token);
     }
   }
-}
-
-const ScopeContext = createContext<AppScope | null>(null);
-
-export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
-  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
-}
-
-export function useAppScope(): AppScope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('useAppScope outside AppScopeProvider');
-  return scope;
-}
-
-export function usePlatform(): Platform {
-  return useAppScope().platform;
-}
-
-/** The shared object, without subscribing to its changes. */
-export function useShared<T>(token: Token<T>): T {
-  return useAppScope().get(token);
-}
-
-/** The shared object, re-rendering the caller on each of its announcements. */
-export function useWatched<T extends ChangeNotifier>(token: Token<T>): T {
-  const value = useShared(token);
-  useNotifier(value);
-  return value;
 }
