@@ -2,13 +2,13 @@
  * The dependency checker of `npm run lint`, run on a small tree of planted imports: each wrong-way
  * import is reported under its rule, and the right-way ones are not.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { cruise, type ICruiseResult } from 'dependency-cruiser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../lint/dependency-cruiser.mjs';
-import { layerRules } from '../../lint/layers.mjs';
+import { layerRules, layers } from '../../lint/layers.mjs';
 
 /** One planted import: `from` imports `to` (both under src/). */
 interface Planted {
@@ -100,5 +100,22 @@ describe('the layer checker', () => {
 
   it('has a planted case for each of its rules', () => {
     expect(new Set(wrong.map((w) => w.rule))).toEqual(new Set(layerRules().map((r) => r.name)));
+  });
+});
+
+describe('docs/architecture.md', () => {
+  it('shows the layer table the checker runs', async () => {
+    const page = await readFile(join(__dirname, '../../docs/architecture.md'), 'utf8');
+    const section = page.slice(page.indexOf('## Layers'), page.indexOf('Why these lines'));
+    const shown: Record<string, string[]> = {};
+    for (const row of section.split('\n').filter((l) => l.startsWith('| `'))) {
+      const [layer, , imports] = row
+        .split('|')
+        .slice(1, 4)
+        .map((c) => c.trim());
+      shown[layer.replace(/`/g, '')] =
+        imports === 'nothing' ? [] : imports.split(',').map((n) => n.trim().replace(/`/g, ''));
+    }
+    expect(shown).toEqual(layers);
   });
 });
