@@ -5,8 +5,8 @@ type Token<T> = abstract new (...args: any[]) => T;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /**
- * Hands out the app's shared objects by their class. An object registered with a creator is made
- * the first time a screen asks for it; one registered as a value already exists.
+ * Holds the app's shared objects by their class, for the composition root. An object registered
+ * with a creator is made the first time it is asked for; one registered as a value already exists.
  */
 export class AppScope {
   private readonly _creators = new Map<Token<unknown>, () => unknown>();
