@@ -3,57 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers import one way only: platform services -> stores and services -> screen state -> views.
-const layer = (target, from, message) => ({ target, from, message });
-const zones = [
-  layer(
-    'src/box_store',
-    ['src/model', 'src/helper', 'src/services', 'src/pages', 'src/widgets', 'src/app'],
-    'The box store knows nothing of records or screens.',
-  ),
-  layer(
-    'src/core',
-    [
-      'src/model',
-      'src/box_store',
-      'src/helper',
-      'src/services',
-      'src/pages',
-      'src/widgets',
-      'src/app',
-      'src/platform',
-    ],
-    'core is the bottom layer.',
-  ),
-  layer(
-    'src/model',
-    ['src/helper', 'src/services', 'src/pages', 'src/widgets', 'src/app', 'src/platform'],
-    'Records do not depend on services or screens.',
-  ),
-  layer('src/services', ['src/pages', 'src/widgets', 'src/app'], 'Services do not import screens.'),
-  layer('src/helper', ['src/pages', 'src/widgets'], 'Helpers do not import screens.'),
-  layer(
-    'src/platform',
-    ['src/pages', 'src/widgets', 'src/services', 'src/helper', 'src/app'],
-    'Ports and adapters do not import the app.',
-  ),
-];
-
-function restrictedFor(target) {
-  const patterns = [];
-  for (const z of zones) {
-    if (z.target !== target) continue;
-    for (const from of z.from) {
-      const name = from.replace('src/', '');
-      // Only our own folders: packages such as @capacitor/app or firebase/app share the names.
-      patterns.push({
-        group: [`**/${name}/**`, `**/${name}`, '!@*/**', '!firebase/**'],
-        message: z.message,
-      });
-    }
-  }
-  return patterns;
-}
+// Which folder of src/ may import which is checked by dependency-cruiser (lint/layers.mjs);
+// what views may do, by the rule of lint/view_wiring.mjs.
+import { viewWiringConfig } from './lint/view_wiring.mjs';
 
 export default tseslint.config(
   {
@@ -80,7 +32,6 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-floating-promises': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
@@ -111,11 +62,16 @@ export default tseslint.config(
       ],
     },
   },
-  ...zones
-    .map((z) => z.target)
-    .filter((t, i, all) => all.indexOf(t) === i)
-    .map((target) => ({
-      files: [`${target}/**/*.{ts,tsx}`],
-      rules: { 'no-restricted-imports': ['error', { patterns: restrictedFor(target) }] },
-    })),
+  {
+    // Type-aware: every promise is awaited, handled, or marked `void` as fire-and-forget.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['playwright.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  viewWiringConfig,
 );

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { withCloudMessaging } from './src/platform/firebase/pwa.ts';
+import { withCloudMessaging } from './build/pwa.ts';
 import { hostingPolicy, pageFallbackDenylist } from './scripts/hosting.mjs';
 
 export default defineConfig(({ mode }) => {
@@ -9,7 +9,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      // With a cloud project the service worker also hosts cloud messaging (src/platform/firebase/sw.ts).
+      // With a cloud project the service worker also hosts cloud messaging (src/platform/messaging/sw.ts).
       VitePWA(
         withCloudMessaging(env, {
           registerType: 'autoUpdate',

@@ -6,16 +6,18 @@ import '@fontsource/montserrat/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appBoxes } from './app/boxes';
-import { preloadOverlays } from './app/ionic_screen_context';
+import { AppComposition } from './app/composition';
 import { MyApp } from './app/MyApp';
-import { AppScopeProvider } from './app/scope';
 import { runStartup } from './app/startup';
-import { StartupFailure } from './app/startup_failure';
-import './app/startup_failure.css';
 import { createPlatform } from './platform';
+import { preloadOverlays } from './react_glue/ionic_screen_context';
 import { settings } from './settings';
+import { StartupFailure } from './widgets/startup_failure';
 
-/** From a cold start to the application root, once per page load. */
+/**
+ * From a cold start to the application root, once per page load. This and `firebase_options.ts`
+ * are the only readers of the settings: the platform and the composition root are handed them.
+ */
 export async function main(): Promise<void> {
   // A cold start always begins at the splash, whatever the address.
   if (location.pathname !== '/') history.replaceState(null, '', '/');
@@ -32,9 +34,7 @@ export async function main(): Promise<void> {
       showRoot: (scope) =>
         root.render(
           <StrictMode>
-            <AppScopeProvider scope={scope}>
-              <MyApp />
-            </AppScopeProvider>
+            <MyApp root={new AppComposition(platform, settings, scope, appBoxes)} />
           </StrictMode>,
         ),
     });

@@ -5,7 +5,7 @@
  * to the local emulators instead.
  */
 import type { App } from 'firebase-admin/app';
-import { DemoTimestamp } from '../../src/platform/demo_cloud';
+import { DemoTimestamp } from '../../src/platform/cloud/demo_cloud';
 import type { BatchWriter, PendingWrite } from './publish';
 import type { CommandIo } from './validate';
 import { consoleIo } from './validate';

@@ -3,8 +3,8 @@
  * documents whole into Firestore, in batches. A batch is all or nothing, so when one fails the run
  * stops and says exactly which documents were written and which were not.
  */
-import type { DocumentMap } from '../../src/model/map_reader';
-import { compareIds, parseDemoCloud } from '../../src/platform/demo_cloud';
+import type { DocumentMap } from '../../src/core/document_map';
+import { compareIds, parseDemoCloud } from '../../src/platform/cloud/demo_cloud';
 import {
   type CommandIo,
   consoleIo,

@@ -8,7 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { levelCodes } from '../../src/model/homepagemodel';
 import { MoreAppsModel } from '../../src/model/moreappsmodel';
 import { StoryModel } from '../../src/model/storymodel';
-import { parseDemoCloud } from '../../src/platform/demo_cloud';
+import { parseDemoCloud } from '../../src/platform/cloud/demo_cloud';
 import { type Json, JsonNestingError, JsonSyntaxError, parseJsonSource } from './json_source';
 
 export const storyCollections: readonly string[] = levelCodes.map((l) => `mode/production/${l}`);

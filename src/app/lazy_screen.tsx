@@ -1,5 +1,6 @@
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
-import { StartupFailure } from './startup_failure';
+import { loadOnce } from '../core/load_once';
+import { StartupFailure } from '../widgets/startup_failure';
 
 /**
  * A screen whose code is a chunk of its own, out of the first screen's JavaScript. The root
@@ -36,17 +37,12 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { error: un
 
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = (): Promise<void> =>
-    (loading ??= load().then(
-      (c) => {
-        loaded = c;
-      },
-      (e: unknown) => {
-        loading = null; // a later visit tries again
-        throw e;
-      },
-    ));
+  // A load that failed is tried again by a later visit.
+  const preload = loadOnce(() =>
+    load().then((c) => {
+      loaded = c;
+    }),
+  );
 
   function Loaded() {
     if (loaded === null) use(preload());
@@ -67,4 +63,17 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   }
 
   return { Screen, preload };
+}
+
+/** A lazy screen whose component takes props that are loaded alongside its code. */
+export function lazyScreenWith<P extends object>(
+  loadView: () => Promise<ComponentType<P>>,
+  loadProps: () => Promise<P>,
+): LazyScreen {
+  return lazyScreen(async () => {
+    const [View, props] = await Promise.all([loadView(), loadProps()]);
+    return function WithProps() {
+      return <View {...props} />;
+    };
+  });
 }

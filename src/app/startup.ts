@@ -2,36 +2,14 @@
  * The start-up sequence, in its fixed order, over the platform ports. `src/main.tsx` runs it once
  * per page load and shows the root or, when an awaited step fails, the failure screen.
  */
-import { DarkModeProvider } from '../helper/darkmodeprovider';
 import type { BoxFileSystem } from '../box_store/fs/port';
-import type { PermissionOptions, Platform, PushMessage } from '../platform/types';
+import { step } from '../core/startup_error';
+import { DarkModeProvider } from '../helper/darkmodeprovider';
+import { permissionOptions, type PushMessage } from '../platform/messaging/port';
+import type { Platform } from '../platform';
 import { CategoryService, type CategoryBoxes } from '../services/categoryservice';
 import { SelectionService } from '../services/selectionservice';
 import { AppScope } from './scope';
-
-/** The awaited steps that can fail, named so the failure screen can say which one did. */
-export type StartupStep =
-  'cloud' | 'boxes' | 'permission' | 'darkMode' | 'adRemoved' | 'connectivity';
-
-export class StartupError extends Error {
-  constructor(
-    readonly step: StartupStep,
-    override readonly cause: unknown,
-  ) {
-    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'StartupError';
-  }
-}
-
-export const permissionOptions: PermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
 
 /** Push messages received in the background need no work. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
@@ -48,14 +26,6 @@ export interface StartupHooks {
   boxes: StartupBoxes;
   /** Step 8: show the root with the scope of shared objects. */
   showRoot(scope: AppScope): void;
-}
-
-export async function step<T>(name: StartupStep, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    throw new StartupError(name, e);
-  }
 }
 
 /** The three shared objects, registered in this order: two made on first request, one given. */

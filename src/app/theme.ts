@@ -1,4 +1,4 @@
-import type { StatusBar } from '../platform/types';
+import type { StatusBar } from '../platform/device/port';
 
 /** index.html sets these same classes before the bundle runs, so a stored dark mode never flashes light. */
 const darkClasses = ['ion-palette-dark', 'tv-dark'];

@@ -1,8 +1,12 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { usePlatform, useNotifier } from '../app/scope';
-import { _BannerAdManagerState } from './banneradmanager_state';
+import type { AdSize } from '../platform/ads/port';
+import { useNotifier } from '../react_glue/notifier';
+import type { _BannerAdManagerState } from './banneradmanager_state';
+
+/** Makes the state of one placed banner, over the platform's ads SDK (the composition root's). */
+export type BannerFactory = (size: AdSize) => _BannerAdManagerState;
 
 /**
  * A banner ad placed by a screen. It takes no space until its ad has loaded, then exactly the
@@ -11,13 +15,20 @@ import { _BannerAdManagerState } from './banneradmanager_state';
  * screen's page keeps the banner's height free at its bottom instead (also for a place inside a
  * scrolling area, which a native banner cannot take).
  */
-export function BannerAdManager({ width, height }: { width: number; height: number }) {
-  const { mobileAds } = usePlatform();
-  const [state] = useState(() => new _BannerAdManagerState(mobileAds, { width, height }));
+export function BannerAdManager({
+  width,
+  height,
+  createBanner,
+}: {
+  width: number;
+  height: number;
+  createBanner: BannerFactory;
+}) {
+  const [state] = useState(() => createBanner({ width, height }));
   useNotifier(state);
   const host = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState<Element | null>(null);
-  const overlay = mobileAds.bannerPlacement === 'overlay';
+  const overlay = state.placement === 'overlay';
 
   useLayoutEffect(() => {
     state.insert(host.current);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AdSize, AdsSdk, BannerAd } from '../platform/ads';
+import type { AdSize, AdsSdk, BannerAd, BannerPlacement } from '../platform/ads/port';
 
 /**
  * The state of one placed banner: one ad for as long as the view is in the page (scrolling it
@@ -21,6 +21,11 @@ export class _BannerAdManagerState extends ChangeNotifier {
 
   get isAdLoaded(): boolean {
     return this._isAdLoaded;
+  }
+
+  /** Where the SDK draws its banners: in this place, or over the page at the bottom. */
+  get placement(): BannerPlacement {
+    return this._ads.bannerPlacement;
   }
 
   /** The view is in the page: create and load its ad, drawn into `host` where the SDK draws in place. */

@@ -1,6 +1,5 @@
-import type { ScreenContext } from '../app/screen_context';
-import type { ShareSheet } from '../platform/types';
-import { settings } from '../settings';
+import type { ScreenContext } from '../core/screen_context';
+import type { ShareSheet } from '../platform/sharing/port';
 
 const appName = 'Talevine';
 
@@ -11,7 +10,7 @@ export const Const = {
   shareSubject: appName,
 
   /** The app's name, two line breaks, "Android - ", the store link and one blank. */
-  shareText(link: string = settings.shareLink): string {
+  shareText(link: string): string {
     return `${appName}\n\nAndroid - ${link} `;
   },
 
@@ -21,8 +20,8 @@ export const Const = {
    */
   async share(
     sheet: ShareSheet,
-    screen?: Pick<ScreenContext, 'showMessage' | 'mounted'>,
-    link: string = settings.shareLink,
+    screen: Pick<ScreenContext, 'showMessage' | 'mounted'> | undefined,
+    link: string,
   ): Promise<void> {
     try {
       const how = await sheet.share({ text: Const.shareText(link), subject: Const.shareSubject });

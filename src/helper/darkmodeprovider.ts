@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { Preferences } from '../platform/types';
+import type { Preferences } from '../platform/preferences/port';
 
 const darkModeKey = 'darkMode';
 

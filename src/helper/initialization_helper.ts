@@ -3,8 +3,8 @@ import {
   type ConsentForm,
   type ConsentPlatform,
   type FormError,
-} from '../platform/consent';
-import type { MobileAdsSdk } from '../platform/types';
+} from '../platform/consent/port';
+import type { MobileAdsSdk } from '../platform/ads/port';
 
 /**
  * The consent flow: ask the consent platform for the learner's consent while it is required,

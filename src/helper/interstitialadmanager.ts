@@ -1,5 +1,5 @@
-import type { Navigator } from '../app/navigator';
-import { adErrorText, type AdsSdk, type InterstitialAd } from '../platform/ads';
+import type { Navigator } from '../core/navigator';
+import { adErrorText, type AdsSdk, type InterstitialAd } from '../platform/ads/port';
 
 export type InterstitialState = 'idle' | 'loading' | 'ready' | 'showing';
 

@@ -1,4 +1,4 @@
-import type { Preferences } from '../platform/types';
+import type { Preferences } from '../platform/preferences/port';
 
 const adRemovedKey = 'adRemoved';
 

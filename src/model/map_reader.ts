@@ -1,11 +1,4 @@
-/** A document map as the cloud client hands it over: string keys, values of any kind. */
-export type DocumentMap = { readonly [key: string]: unknown };
-
-/** The cloud's timestamp shape (its own class has these two integer fields). */
-export interface CloudTimestamp {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-}
+import type { CloudTimestamp, DocumentMap } from '../core/document_map';
 
 export function describeType(v: unknown): string {
   if (v === null) return 'null';

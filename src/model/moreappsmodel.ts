@@ -1,4 +1,5 @@
-import { type DocumentMap, readString } from './map_reader';
+import type { DocumentMap } from '../core/document_map';
+import { readString } from './map_reader';
 
 export class MoreAppsModel {
   img: string;

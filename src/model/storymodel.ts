@@ -1,5 +1,6 @@
 import { DateTime } from '../core/datetime';
-import { type DocumentMap, readBool, readMaps, readString, readTimestamp } from './map_reader';
+import type { DocumentMap } from '../core/document_map';
+import { readBool, readMaps, readString, readTimestamp } from './map_reader';
 
 export class Answers {
   isCorrect: boolean;

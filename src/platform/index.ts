@@ -1,30 +1,79 @@
 /**
- * Builds the one `Platform` of a run from the settings. Only `src/main.tsx` calls this; nothing
- * else imports an adapter directly.
+ * The ports of the app, one folder each (`port.ts` the port, beside it its adapters, its demo
+ * stand-in and its lazy loader), and the one `Platform` of a run, built here from the settings.
+ * Only `src/main.tsx` calls `createPlatform`; nothing else imports an adapter directly.
  */
-import { OPFS_DOCUMENTS_DIR, createOpfsFileSystem } from '../box_store/fs/opfs';
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '../settings';
-import { AnalyticsRecorder } from './analytics';
-import { createWebAudioPlayer } from './audio_web';
-import { platformAds } from './ads_platform';
-import { capacitorClipboard } from './clipboard';
+import type { BoxFileSystem } from '../box_store/fs/port';
+import { OPFS_DOCUMENTS_DIR, createOpfsFileSystem } from '../box_store/fs/opfs';
+import { platformAds, type AdsSettings } from './ads';
+import type { AdsSdk } from './ads/port';
+import type { Analytics } from './analytics/port';
+import { AnalyticsRecorder } from './analytics/standin';
+import type { AudioPlayerFactory } from './audio/port';
+import { createWebAudioPlayer } from './audio/web';
+import {
+  DemoCloudDatabase,
+  fetchFixture,
+  localStorageOverlay,
+  noCloudApp,
+  noCloudAuth,
+} from './cloud/demo_cloud';
+import type { FirebaseWebSettings } from './cloud/firebase';
+import { firebasePorts } from './cloud/lazy';
+import type { CloudApp, CloudAuth, CloudDatabase } from './cloud/port';
 import { platformConnectivity } from './connectivity';
-import { platformConsent } from './consent_platform';
-import { DemoCloudDatabase, fetchFixture, localStorageOverlay } from './demo_cloud';
-import { firebasePorts } from './firebase';
-import { noCloudAuth } from './firebase/auth_none';
-import { platformLifecycle } from './lifecycle';
-import { WebMessagingStandIn } from './messaging';
-import { NativeMessaging, capacitorFirebaseMessaging } from './native/messaging';
+import type { Connectivity } from './connectivity/port';
+import { platformConsent } from './consent';
+import type { ConsentPlatform } from './consent/port';
+import { platformLifecycle, platformOrientation, platformStatusBar } from './device';
+import type { AppLifecycle, Orientation, StatusBar } from './device/port';
+import { NativeMessaging, capacitorFirebaseMessaging } from './messaging/native';
+import type { PushMessaging } from './messaging/port';
+import { WebMessagingStandIn } from './messaging/standin';
 import { platformPreferences } from './preferences';
-import { platformOrientation, platformStatusBar } from './screen';
-import { platformShareSheet } from './share';
-import { noCloudApp, systemClock } from './standins';
-import { platformStoreReview } from './store_review';
-import type { Platform } from './types';
-import { createUrlOpener } from './url_opener';
-import { cryptoUuid } from './uuid';
+import type { Preferences } from './preferences/port';
+import { capacitorClipboard } from './sharing/clipboard';
+import type { Clipboard, ShareSheet, UrlOpener } from './sharing/port';
+import { platformShareSheet } from './sharing/share_sheet';
+import { createUrlOpener } from './sharing/url_opener';
+import { platformStoreReview, type StoreIds } from './store_review';
+import type { StoreReview } from './store_review/port';
+import { cryptoUuid, systemClock } from './uuid_clock';
+import type { Clock, UuidSource } from './uuid_clock/port';
+
+export interface Platform {
+  readonly cloudApp: CloudApp;
+  readonly cloudDatabase: CloudDatabase;
+  readonly messaging: PushMessaging;
+  readonly analytics: Analytics;
+  /** The sign-in for cloud writes (upload screen); the demo cloud's needs none. */
+  readonly cloudAuth: CloudAuth;
+  readonly preferences: Preferences;
+  readonly connectivity: Connectivity;
+  readonly mobileAds: AdsSdk;
+  readonly consent: ConsentPlatform;
+  readonly clipboard: Clipboard;
+  /** Makes a new narration player (each story screen visit owns one). */
+  readonly audio: AudioPlayerFactory;
+  readonly urlOpener: UrlOpener;
+  readonly shareSheet: ShareSheet;
+  readonly storeReview: StoreReview;
+  readonly lifecycle: AppLifecycle;
+  readonly orientation: Orientation;
+  readonly statusBar: StatusBar;
+  readonly uuid: UuidSource;
+  readonly clock: Clock;
+  readonly boxFileSystem: BoxFileSystem;
+  readonly documentsDir: string;
+}
+
+/** What the platform needs of the settings; `src/main.tsx` hands in the app's. */
+export interface PlatformSettings extends FirebaseWebSettings, StoreIds {
+  /** The demo cloud's fixture, used without cloud settings. */
+  readonly demoCloudUrl: string;
+  readonly ads: AdsSettings;
+}
 
 export interface PlatformOptions {
   /** Print analytics events and other developer output (development builds). */
@@ -36,10 +85,13 @@ function fixtureUrl(url: string): string {
   return typeof location === 'undefined' ? url : new URL(url, location.href).href;
 }
 
-export function createPlatform(settings: Settings, options: PlatformOptions = {}): Platform {
+export function createPlatform(
+  settings: PlatformSettings,
+  options: PlatformOptions = {},
+): Platform {
   const demoCloudUrl = fixtureUrl(settings.demoCloudUrl);
   // With cloud settings, Firebase; without, the bundled demo cloud and its stand-ins.
-  const firebase = firebasePorts();
+  const firebase = firebasePorts(settings);
   const cloud = firebase ?? {
     cloudApp: noCloudApp,
     cloudDatabase: new DemoCloudDatabase(
@@ -64,8 +116,8 @@ export function createPlatform(settings: Settings, options: PlatformOptions = {}
     cloudAuth: cloud.cloudAuth,
     preferences: platformPreferences(),
     connectivity: platformConnectivity(),
-    mobileAds: platformAds(settings),
-    consent: platformConsent(settings),
+    mobileAds: platformAds(settings.ads),
+    consent: platformConsent(settings.ads),
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
     urlOpener,

@@ -1,5 +1,6 @@
 import { DateTime } from '../core/datetime';
-import type { Clock, Preferences } from '../platform/types';
+import type { Clock } from '../platform/uuid_clock/port';
+import type { Preferences } from '../platform/preferences/port';
 import type { ReviewCondition, ReviewEvent } from './review_condition';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

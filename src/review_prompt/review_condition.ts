@@ -1,4 +1,4 @@
-import type { Preferences } from '../platform/types';
+import type { Preferences } from '../platform/preferences/port';
 
 /** What the prompt tells its rules. */
 export type ReviewEvent =

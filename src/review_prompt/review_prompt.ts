@@ -1,4 +1,6 @@
-import type { Clock, Preferences, StoreReview } from '../platform/types';
+import type { Clock } from '../platform/uuid_clock/port';
+import type { Preferences } from '../platform/preferences/port';
+import type { StoreReview } from '../platform/store_review/port';
 import { LaunchCountCondition, NeverAgainCondition, WaitDateCondition } from './conditions';
 import type { ReviewCondition, ReviewEvent } from './review_condition';
 

@@ -1,7 +1,7 @@
 import type { Box } from '../box_store';
 import { levelCodes } from '../model/homepagemodel';
 import { StoryModel, UserScore } from '../model/storymodel';
-import type { CloudDatabase } from '../platform/types';
+import type { CloudDatabase } from '../platform/cloud/port';
 
 /** Where the service takes its two open boxes from (`MyDB` in the app). */
 export interface CategoryBoxes {

@@ -1,7 +1,6 @@
 import { DateTime } from '../core/datetime';
 import { Answers, Quiz, StoryModel } from '../model/storymodel';
-import type { Clock, UuidSource } from '../platform/types';
-import { settings } from '../settings';
+import type { Clock, UuidSource } from '../platform/uuid_clock/port';
 
 const title = 'Anna the Baker and the Early Morning in the Town';
 
@@ -33,18 +32,16 @@ const questions: [string, string, string, string, string][] = [
   ['How does Anna feel?', 'Tired, but happy', 'Sad and lonely', 'Angry', 'Bored'],
 ];
 
+export interface SampleStoryMedia {
+  readonly img: string;
+  readonly sound: string;
+}
+
 /** The built-in sample story of the upload tool: a new id and the current time each time. */
 export class AllTexts {
   readonly story: StoryModel;
 
-  constructor(
-    uuid: UuidSource,
-    clock: Clock,
-    media: { img: string; sound: string } = {
-      img: settings.sampleStoryImg,
-      sound: settings.sampleStorySound,
-    },
-  ) {
+  constructor(uuid: UuidSource, clock: Clock, media: SampleStoryMedia) {
     this.story = new StoryModel({
       id: uuid.v4(),
       isNew: false,

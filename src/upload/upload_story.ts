@@ -1,5 +1,6 @@
-import type { CloudDatabase, Clock, UuidSource } from '../platform/types';
-import { AllTexts } from './alltexts';
+import type { CloudDatabase } from '../platform/cloud/port';
+import type { Clock, UuidSource } from '../platform/uuid_clock/port';
+import { AllTexts, type SampleStoryMedia } from './alltexts';
 
 /** The upload tool always writes into level "a1". */
 export const uploadCollection = 'mode/production/a1';
@@ -11,11 +12,13 @@ export interface UploadDeps {
   cloudDatabase: CloudDatabase;
   uuid: UuidSource;
   clock: Clock;
+  /** The sample story's picture and narration on the cloud storage host. */
+  sampleStory: SampleStoryMedia;
 }
 
 /** Writes a new sample story as the whole document mode/production/a1/<id>; fails with the cloud's error. */
 export async function uploadStory(deps: UploadDeps): Promise<void> {
-  const story = new AllTexts(deps.uuid, deps.clock).story;
+  const story = new AllTexts(deps.uuid, deps.clock, deps.sampleStory).story;
   await deps.cloudDatabase.setDocument(`${uploadCollection}/${story.id}`, { ...story.toMap() });
 }
 

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { BannerAdManager } from '../helper/banneradmanager';
+import { BannerAdManager, type BannerFactory } from '../helper/banneradmanager';
 import './card_list.css';
 
 /**
@@ -14,9 +14,10 @@ export function CardList(props: {
   className?: string;
   adsFree: boolean;
   emptyText?: string | null;
+  createBanner: BannerFactory;
   children: ReactNode;
 }) {
-  const { label, className, adsFree, emptyText, children } = props;
+  const { label, className, adsFree, emptyText, createBanner, children } = props;
   return (
     <>
       <IonContent scrollY={true} forceOverscroll={true}>
@@ -33,7 +34,7 @@ export function CardList(props: {
       </IonContent>
       {adsFree ? null : (
         <div className="tv-ad-area" data-testid="ad-area">
-          <BannerAdManager width={320} height={100} />
+          <BannerAdManager width={320} height={100} createBanner={createBanner} />
         </div>
       )}
     </>

@@ -2,11 +2,9 @@ import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { contrast, shareSocial, star } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { useAppScope } from '../app/scope';
-import { useScreenContext } from '../app/screen_hooks';
-import { Const } from '../helper/const';
-import { DarkModeProvider } from '../helper/darkmodeprovider';
-import { DrawerActions, type DrawerContext } from './customdrawer_actions';
+import type { ScreenContext } from '../core/screen_context';
+import { useScreenContext } from '../react_glue/screen_hooks';
+import type { DrawerActions, DrawerContext } from './customdrawer_actions';
 import './customdrawer.css';
 
 const drawerContext: DrawerContext = { close: () => menuController.close() };
@@ -26,18 +24,17 @@ function Divider() {
   return <div role="separator" className="tv-drawer-divider" />;
 }
 
-/** The side drawer's content: the header picture, then "Dark mode", "Rate us" and "Share". */
-export function CustomDrawer() {
-  const scope = useAppScope();
+/**
+ * The side drawer's content: the header picture, then "Dark mode", "Rate us" and "Share". Its
+ * actions are made for the drawer's own screen context, where a share tells of a copy.
+ */
+export function CustomDrawer({
+  createActions,
+}: {
+  createActions: (screen: ScreenContext) => DrawerActions;
+}) {
   const screen = useScreenContext();
-  const [actions] = useState(
-    () =>
-      new DrawerActions({
-        darkModeProvider: scope.get(DarkModeProvider),
-        storeReview: scope.platform.storeReview,
-        share: () => Const.share(scope.platform.shareSheet, screen),
-      }),
-  );
+  const [actions] = useState(() => createActions(screen));
 
   const _buildDarkModeTile = (context: DrawerContext): ReactNode => (
     <Tile icon={contrast} label="Dark mode" onTap={() => void actions.darkMode(context)} />

@@ -1,4 +1,4 @@
-import type { StoreReview } from '../platform/types';
+import type { StoreReview } from '../platform/store_review/port';
 
 /** What a drawer tile's action closes afterwards. */
 export interface DrawerContext {

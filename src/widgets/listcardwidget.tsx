@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkDone, image, time } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
-import { usePlatform, useWatched } from '../app/scope';
 import type { UserScore } from '../model/storymodel';
-import type { Connectivity } from '../platform/types';
-import { SelectionService } from '../services/selectionservice';
+import type { Connectivity } from '../platform/connectivity/port';
+import { useNotifier } from '../react_glue/notifier';
+import type { SelectionService } from '../services/selectionservice';
 import './card.css';
 import './listcardwidget.css';
 
@@ -16,6 +16,10 @@ export interface ListCardWidgetProps {
   transitionName: string | null;
   isNew: boolean;
   userScore: UserScore;
+  /** The shared lists whose records the chips follow. */
+  selection: SelectionService;
+  /** Checked afresh by each card for its picture. */
+  connectivity: Connectivity;
 }
 
 /** False when the device has no connection of any kind, or the check itself fails. */
@@ -38,8 +42,15 @@ type Picture = 'checking' | 'symbol' | 'network';
  * The picture, by a fresh connectivity check each time the card is built: offline it is the
  * symbol even where the browser still holds the picture from an earlier visit.
  */
-function PictureArea({ img, transitionName }: { img: string; transitionName: string | null }) {
-  const { connectivity } = usePlatform();
+function PictureArea({
+  img,
+  transitionName,
+  connectivity,
+}: {
+  img: string;
+  transitionName: string | null;
+  connectivity: Connectivity;
+}) {
   const [picture, setPicture] = useState<Picture>('checking');
   useEffect(() => {
     let live = true;
@@ -74,8 +85,15 @@ function PictureArea({ img, transitionName }: { img: string; transitionName: str
   );
 }
 
-function StatusChip({ own, id }: { own: UserScore; id: string }) {
-  const opened = currentScore(useWatched(SelectionService), own).isOpened;
+interface ChipProps {
+  own: UserScore;
+  id: string;
+  selection: SelectionService;
+}
+
+function StatusChip({ own, id, selection }: ChipProps) {
+  useNotifier(selection);
+  const opened = currentScore(selection, own).isOpened;
   const label = opened ? 'Opened' : 'Not opened yet';
   return (
     <span className="tv-chip" id={id} role="img" aria-label={label}>
@@ -88,8 +106,9 @@ function StatusChip({ own, id }: { own: UserScore; id: string }) {
   );
 }
 
-function ResultChip({ own, id }: { own: UserScore; id: string }) {
-  const score = currentScore(useWatched(SelectionService), own).score;
+function ResultChip({ own, id, selection }: ChipProps) {
+  useNotifier(selection);
+  const score = currentScore(selection, own).score;
   return (
     <span className="tv-chip tv-chip-result" id={id}>
       {`Result:  ${score}/5`}
@@ -105,6 +124,8 @@ export function ListCardWidget({
   transitionName,
   isNew,
   userScore,
+  selection,
+  connectivity,
 }: ListCardWidgetProps) {
   const base = useId();
   const statusId = `${base}-status`;
@@ -118,7 +139,7 @@ export function ListCardWidget({
       aria-label={title}
       aria-describedby={[isNew ? newId : null, statusId, resultId].filter(Boolean).join(' ')}
     >
-      <PictureArea img={img} transitionName={transitionName} />
+      <PictureArea img={img} transitionName={transitionName} connectivity={connectivity} />
       <span className="tv-list-card-caption">{title}</span>
       {isNew && (
         <span className="tv-list-card-new" id={newId}>
@@ -126,8 +147,8 @@ export function ListCardWidget({
         </span>
       )}
       <span className="tv-list-card-chips">
-        <StatusChip own={userScore} id={statusId} />
-        <ResultChip own={userScore} id={resultId} />
+        <StatusChip own={userScore} id={statusId} selection={selection} />
+        <ResultChip own={userScore} id={resultId} selection={selection} />
       </span>
     </button>
   );

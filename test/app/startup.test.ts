@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AppScope } from '../../src/app/scope';
+import { StartupError, type StartupStep } from '../../src/core/startup_error';
 import {
-  StartupError,
   _firebaseMessagingBackgroundHandler,
   createAppScope,
-  permissionOptions,
   runStartup,
   type StartupBoxes,
-  type StartupStep,
 } from '../../src/app/startup';
-import { startupFailureText } from '../../src/app/startup_failure';
+import { permissionOptions } from '../../src/platform/messaging/port';
+import { startupFailureText } from '../../src/widgets/startup_failure';
 import { BoxLockedError } from '../../src/box_store/fs/port';
 import { DarkModeProvider } from '../../src/helper/darkmodeprovider';
-import { memoryPreferences } from '../../src/platform/preferences';
-import type { AuthorizationStatus, Platform } from '../../src/platform/types';
+import { memoryPreferences } from '../platform/preferences/memory';
+import type { AuthorizationStatus } from '../../src/platform/messaging/port';
+import type { Platform } from '../../src/platform';
 import { CategoryService } from '../../src/services/categoryservice';
 import { SelectionService } from '../../src/services/selectionservice';
 

@@ -12,7 +12,7 @@ import {
   publishFixture,
   runPublish,
 } from '../../content/tools/publish';
-import { DemoTimestamp } from '../../src/platform/demo_cloud';
+import { DemoTimestamp } from '../../src/platform/cloud/demo_cloud';
 import { type Fixture, goodFixture } from './fixtures';
 
 /** Stands in for Firestore, which cannot run here: keeps each batch, fails the ones it is told to. */

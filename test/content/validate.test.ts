@@ -8,7 +8,7 @@ import {
   runValidate,
   validateFixture,
 } from '../../content/tools/validate';
-import { compareIds } from '../../src/platform/demo_cloud';
+import { compareIds } from '../../src/platform/cloud/demo_cloud';
 import { type Fixture, a1, app, goodFixture, quiz } from './fixtures';
 import { acceptedByBothGates, refusedByBothGates } from './gate_cases';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _BannerAdManagerState } from '../../src/helper/banneradmanager_state';
-import { ScriptedAdsSdk } from '../../src/platform/ads_scripted';
-import { largeBanner } from '../../src/platform/ads';
+import { ScriptedAdsSdk } from '../platform/ads/scripted';
+import { largeBanner } from '../../src/platform/ads/port';
 
 function setUp() {
   const ads = new ScriptedAdsSdk({ banner: 'unit-b', interstitial: 'i' });

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DarkModeProvider } from '../../src/helper/darkmodeprovider';
-import {
-  TypedPreferences,
-  memoryPreferences,
-  type PreferencesBackend,
-} from '../../src/platform/preferences';
+import { TypedPreferences, type PreferencesBackend } from '../../src/platform/preferences';
+import { memoryPreferences } from '../platform/preferences/memory';
 
 /** Records each announcement with the flag at that moment. */
 function watched(provider: DarkModeProvider): boolean[] {

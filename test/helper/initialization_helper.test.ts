@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { InitializationHelper } from '../../src/helper/initialization_helper';
-import type { ConsentFailure } from '../../src/platform/ads_test_config';
-import { ScriptedAdsSdk } from '../../src/platform/ads_scripted';
-import type { ConsentStatus } from '../../src/platform/consent';
+import type { ConsentFailure } from '../../src/platform/ads/standin_config';
+import { ScriptedAdsSdk } from '../platform/ads/scripted';
+import type { ConsentStatus } from '../../src/platform/consent/port';
 import {
   ConsentStandIn,
   type ConsentChoice,
   type ConsentFormPresenter,
-} from '../../src/platform/consent_test';
+} from '../../src/platform/consent/standin';
 
 /** The learner in front of the form: answers each showing with the next scripted choice, then leaves it open. */
 class ScriptedLearner implements ConsentFormPresenter {

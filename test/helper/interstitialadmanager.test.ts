@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Navigator, RouteName } from '../../src/app/navigator';
+import type { Navigator, RouteName } from '../../src/core/navigator';
 import { InterstitialAdManager } from '../../src/helper/interstitialadmanager';
-import { ScriptedAdsSdk } from '../../src/platform/ads_scripted';
+import { ScriptedAdsSdk } from '../platform/ads/scripted';
 
 class RecordingNavigator implements Navigator {
   readonly pushed: RouteName[] = [];

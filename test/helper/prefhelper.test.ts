@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferencesHelper } from '../../src/helper/prefhelper';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../platform/preferences/memory';
 
 describe('PreferencesHelper', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel } from '../../src/model/storymodel';
 import { MoreAppsModel } from '../../src/model/moreappsmodel';
-import type { DocumentMap } from '../../src/model/map_reader';
+import type { DocumentMap } from '../../src/core/document_map';
 
 /** The shape of the cloud client's own timestamp class. */
 class Timestamp {

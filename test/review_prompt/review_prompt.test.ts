@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/datetime';
-import { memoryPreferences, type MemoryPreferencesBackend } from '../../src/platform/preferences';
-import { StoreReviewRecorder } from '../../src/platform/store_review';
-import type { Preferences, StoreListingOutcome } from '../../src/platform/types';
+import { memoryPreferences, type MemoryPreferencesBackend } from '../platform/preferences/memory';
+import { StoreReviewRecorder } from '../platform/store_review/recorder';
+import type { Preferences } from '../../src/platform/preferences/port';
+import type { StoreListingOutcome } from '../../src/platform/store_review/port';
 import { formatReportDate } from '../../src/review_prompt/conditions';
 import {
   ReviewPrompt,

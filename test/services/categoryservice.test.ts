@@ -5,8 +5,9 @@ import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import type { BoxFileSystem } from '../../src/box_store/fs/port';
 import { MyDB } from '../../src/helper/my_db';
 import { StoryModel, UserScore } from '../../src/model/storymodel';
-import { DemoCloudDatabase, MemoryOverlay, type JsonObject } from '../../src/platform/demo_cloud';
-import type { CloudDatabase, CloudDocument } from '../../src/platform/types';
+import { DemoCloudDatabase, type JsonObject } from '../../src/platform/cloud/demo_cloud';
+import { MemoryOverlay } from '../platform/cloud/memory_overlay';
+import type { CloudDatabase, CloudDocument } from '../../src/platform/cloud/port';
 import { CategoryService } from '../../src/services/categoryservice';
 import { tempDirs } from '../box_store/helpers';
 

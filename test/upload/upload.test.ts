@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { isDocumentMap } from '../../src/model/map_reader';
 import { StoryModel } from '../../src/model/storymodel';
-import { DemoCloudDatabase, MemoryOverlay } from '../../src/platform/demo_cloud';
-import type { CloudDatabase, Clock } from '../../src/platform/types';
-import { SeededUuid } from '../../src/platform/uuid';
+import { DemoCloudDatabase } from '../../src/platform/cloud/demo_cloud';
+import { MemoryOverlay } from '../platform/cloud/memory_overlay';
+import type { CloudDatabase } from '../../src/platform/cloud/port';
+import type { Clock } from '../../src/platform/uuid_clock/port';
+import { SeededUuid } from '../platform/uuid_clock/seeded_uuid';
+import { settings } from '../../src/settings';
 import { AllTexts } from '../../src/upload/alltexts';
 import { uploadAndDescribe, uploadCollection } from '../../src/upload/upload_story';
+
+/** The sample story's picture and narration, as the app is given them. */
+const media = { img: settings.sampleStoryImg, sound: settings.sampleStorySound };
 
 const v4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -17,7 +23,7 @@ function steppingClock(startMs: number): Clock {
 
 describe('AllTexts', () => {
   it('holds a complete sample story: no level, not new, five questions of four answers, the first right', () => {
-    const { story } = new AllTexts(new SeededUuid(1), steppingClock(1_717_000_000_000));
+    const { story } = new AllTexts(new SeededUuid(1), steppingClock(1_717_000_000_000), media);
     expect(story.id).toMatch(v4);
     expect(story.type).toBe('');
     expect(story.isNew).toBe(false);
@@ -38,7 +44,9 @@ describe('AllTexts', () => {
   it('gets a new id each time', () => {
     const uuid = new SeededUuid(2);
     const clock = steppingClock(0);
-    expect(new AllTexts(uuid, clock).story.id).not.toBe(new AllTexts(uuid, clock).story.id);
+    expect(new AllTexts(uuid, clock, media).story.id).not.toBe(
+      new AllTexts(uuid, clock, media).story.id,
+    );
   });
 });
 
@@ -50,6 +58,7 @@ describe('uploading', () => {
       cloudDatabase: cloud,
       uuid: new SeededUuid(3),
       clock: steppingClock(1_717_000_000_000),
+      sampleStory: media,
     };
 
     expect(await uploadAndDescribe(deps)).toBe('Story uploaded successfully');
@@ -88,7 +97,12 @@ describe('uploading', () => {
         throw new Error('permission-denied');
       },
     };
-    const deps = { cloudDatabase: cloud, uuid: new SeededUuid(4), clock: steppingClock(0) };
+    const deps = {
+      cloudDatabase: cloud,
+      uuid: new SeededUuid(4),
+      clock: steppingClock(0),
+      sampleStory: media,
+    };
     expect(await uploadAndDescribe(deps)).toBe('Failed to upload story: permission-denied');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DarkModeProvider } from '../../src/helper/darkmodeprovider';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../platform/preferences/memory';
 import { DrawerActions, type DrawerContext } from '../../src/widgets/customdrawer_actions';
 import { deferred, settle } from '../pages/homepage/screen_recorders';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserScore } from '../../src/model/storymodel';
-import { ScriptedConnectivity } from '../../src/platform/connectivity';
+import { ScriptedConnectivity } from '../platform/connectivity/scripted';
 import { SelectionService } from '../../src/services/selectionservice';
 import { _checkInternetConnectivity, currentScore } from '../../src/widgets/listcardwidget';
 

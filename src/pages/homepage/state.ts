@@ -1,10 +1,11 @@
-import type { Navigator } from '../../app/navigator';
-import type { ScreenContext } from '../../app/screen_context';
-import { ScreenState } from '../../app/screen_state';
-import { permissionOptions } from '../../app/startup';
+import type { Navigator } from '../../core/navigator';
+import type { ScreenContext } from '../../core/screen_context';
+import { ScreenState } from '../../core/screen_state';
+import { permissionOptions } from '../../platform/messaging/port';
 import { HomePageModel } from '../../model/homepagemodel';
 import { UserScore, type StoryModel } from '../../model/storymodel';
-import type { Analytics, PushMessaging } from '../../platform/types';
+import type { Analytics } from '../../platform/analytics/port';
+import type { PushMessaging } from '../../platform/messaging/port';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The five home cards, in display order; the last one leads to the more-apps screen. */
@@ -187,11 +188,6 @@ export class _HomePageState extends ScreenState {
       this.selectionService.setUserScoreListSORTED(this.levelScores);
     });
     this._deps.navigator.pushNamed('listpage');
-  }
-
-  setState(change: () => void): void {
-    change();
-    this.redraw();
   }
 
   override dispose(): void {

@@ -10,50 +10,25 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAppScope } from '../../app/scope';
-import { useNavigator, useScreenContext, useScreenState } from '../../app/screen_hooks';
-import { InitializationHelper } from '../../helper/initialization_helper';
-import { SelectionService } from '../../services/selectionservice';
+import type { ScreenContext } from '../../core/screen_context';
+import type { ScreenFactory } from '../../core/screen_state';
+import type { BannerFactory } from '../../helper/banneradmanager';
+import { useScreen } from '../../react_glue/screen_hooks';
 import { CardList } from '../../widgets/card_list';
 import { CustomDrawer } from '../../widgets/customdrawer';
+import type { DrawerActions } from '../../widgets/customdrawer_actions';
 import { MainCardWidget } from '../../widgets/maincardwidget';
-import { ionicReviewDialog } from '../../review_prompt/review_dialog';
-import { ReviewPrompt } from '../../review_prompt/review_prompt';
-import { settings } from '../../settings';
-import { _HomePageState } from './state';
+import type { _HomePageState } from './state';
 import './home.css';
 
-/** After the next frame has been drawn: a frame callback, then past its paint. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
+export interface HomePageProps {
+  createState: ScreenFactory<_HomePageState>;
+  createDrawerActions: (screen: ScreenContext) => DrawerActions;
+  createBanner: BannerFactory;
 }
 
-export function HomePage() {
-  const scope = useAppScope();
-  const navigator = useNavigator();
-  const screen = useScreenContext();
-  const state = useScreenState(
-    () =>
-      new _HomePageState({
-        selectionService: scope.get(SelectionService),
-        navigator,
-        screen,
-        analytics: scope.platform.analytics,
-        messaging: scope.platform.messaging,
-        initializationHelper: new InitializationHelper(
-          scope.platform.consent,
-          scope.platform.mobileAds,
-        ),
-        reviewPrompt: new ReviewPrompt({
-          preferences: scope.platform.preferences,
-          clock: scope.platform.clock,
-          storeReview: scope.platform.storeReview,
-          dialog: ionicReviewDialog,
-          keyPrefix: settings.reviewKeyPrefix,
-        }),
-        afterFirstFrame: afterNextFrame,
-      }),
-  );
+export function HomePage({ createState, createDrawerActions, createBanner }: HomePageProps) {
+  const { state } = useScreen(createState);
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -70,7 +45,7 @@ export function HomePage() {
   return (
     <IonPage>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
-        <CustomDrawer />
+        <CustomDrawer createActions={createDrawerActions} />
       </IonMenu>
       <div className="ion-page" id="tv-home-main">
         <IonHeader>
@@ -81,7 +56,7 @@ export function HomePage() {
             <IonTitle className="tv-home-title">Talevine</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <CardList label="Levels" adsFree={state.isAdsFree}>
+        <CardList label="Levels" adsFree={state.isAdsFree} createBanner={createBanner}>
           {state.cards.map((card, i) => (
             <li key={card.type}>
               <MainCardWidget

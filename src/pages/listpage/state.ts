@@ -1,20 +1,10 @@
-import type { Navigator, RouteName } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import type { Navigator, RouteName } from '../../core/navigator';
+import { ScreenState } from '../../core/screen_state';
 import type { HomePageModel } from '../../model/homepagemodel';
 import type { StoryModel, UserScore } from '../../model/storymodel';
 import { findScoreListPlaces } from '../../services/score_lists';
+import type { ScoreStore } from '../../services/score_store';
 import type { SelectionService } from '../../services/selectionservice';
-
-/** The part of the score box the list needs: a get and a put, inside one open-close. */
-export interface ScoreBox {
-  get(key: string): UserScore | null;
-  put(key: string, value: UserScore): Promise<void>;
-}
-
-/** `MyDB`'s serialised open "user_score" -> fn(box) -> close. */
-export interface ScoreBoxes {
-  withScoreBox<T>(fn: (box: ScoreBox) => T | Promise<T>): Promise<T>;
-}
 
 /** The interstitial manager as the list uses it (`InterstitialAdManager`). */
 export interface ListInterstitial {
@@ -26,7 +16,7 @@ export interface ListInterstitial {
 export interface ListPageDeps {
   selectionService: SelectionService;
   navigator: Navigator;
-  scoreBoxes: ScoreBoxes;
+  scoreStore: ScoreStore;
   interstitialAdManager: ListInterstitial;
   /** Where a failed score-box step is written. */
   logError?: (line: string) => void;
@@ -97,8 +87,7 @@ export class _ListPageState extends ScreenState {
     this._tapInProgress = true;
     this.selectionService.setStoryModel(story);
     this.selectionService.setUserScore(score);
-    this.transitionStoryId = story.id;
-    this.redraw();
+    this.setState(() => (this.transitionStoryId = story.id));
     void this.toNextPage(score.id).finally(() => {
       this._tapInProgress = false;
     });
@@ -112,7 +101,7 @@ export class _ListPageState extends ScreenState {
   async toNextPage(storyId: string): Promise<void> {
     const sel = this.selectionService;
     try {
-      await this._deps.scoreBoxes.withScoreBox(async (box) => {
+      await this._deps.scoreStore.withScoreBox(async (box) => {
         const places = findScoreListPlaces(sel, storyId);
         const record = box.get(storyId);
         if (!record) return;

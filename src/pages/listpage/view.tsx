@@ -1,37 +1,38 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import { VisitPage } from '../../app/route_visit';
-import { useAppScope } from '../../app/scope';
-import { useNavigator, useScreenContext, useScreenState } from '../../app/screen_hooks';
-import { Const } from '../../helper/const';
-import { InterstitialAdManager } from '../../helper/interstitialadmanager';
-import { MyDB } from '../../helper/my_db';
-import { SelectionService } from '../../services/selectionservice';
+import type { ScreenContext } from '../../core/screen_context';
+import type { ScreenFactory } from '../../core/screen_state';
+import type { BannerFactory } from '../../helper/banneradmanager';
+import type { Connectivity } from '../../platform/connectivity/port';
+import { VisitPage } from '../../react_glue/route_visit';
+import { useScreen } from '../../react_glue/screen_hooks';
 import { BackTitleBar } from '../../widgets/back_title_bar';
 import { CardList } from '../../widgets/card_list';
 import { ListCardWidget } from '../../widgets/listcardwidget';
 import { storyTransitionName } from '../../widgets/transition';
-import { _ListPageState } from './state';
+import type { _ListPageState } from './state';
 import './list.css';
 
-/** A new state, cards and interstitial at every visit. */
-export function ListPage() {
-  return <VisitPage route="listpage" screen={ListPageContent} />;
+export interface ListPageProps {
+  createState: ScreenFactory<_ListPageState>;
+  /** The share button's share; a copy to the clipboard is told on `screen`. */
+  share: (screen: ScreenContext) => Promise<void>;
+  /** Each card checks it for its picture. */
+  connectivity: Connectivity;
+  createBanner: BannerFactory;
 }
 
-function ListPageContent() {
-  const scope = useAppScope();
-  const navigator = useNavigator();
-  const screen = useScreenContext();
-  const state = useScreenState(
-    () =>
-      new _ListPageState({
-        selectionService: scope.get(SelectionService),
-        navigator,
-        scoreBoxes: MyDB,
-        interstitialAdManager: new InterstitialAdManager(scope.platform.mobileAds),
-      }),
+/** A new state, cards and interstitial at every visit. */
+export function ListPage(props: ListPageProps) {
+  return (
+    <VisitPage route="listpage">
+      <ListPageContent {...props} />
+    </VisitPage>
   );
+}
+
+function ListPageContent({ createState, share, connectivity, createBanner }: ListPageProps) {
+  const { state, screen } = useScreen(createState);
 
   return (
     <>
@@ -39,10 +40,7 @@ function ListPageContent() {
         title={state.title}
         end={
           <IonButtons slot="end" className="tv-list-share">
-            <IonButton
-              aria-label="Share"
-              onClick={() => void Const.share(scope.platform.shareSheet, screen)}
-            >
+            <IonButton aria-label="Share" onClick={() => void share(screen)}>
               <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -53,6 +51,7 @@ function ListPageContent() {
         className="tv-list-cards"
         adsFree={state.isAdsFree}
         emptyText={state.emptyText}
+        createBanner={createBanner}
       >
         {state.stories.map((story, i) => (
           <li key={story.id}>
@@ -65,6 +64,8 @@ function ListPageContent() {
               }
               isNew={story.isNew}
               userScore={state.scores[i]}
+              selection={state.selectionService}
+              connectivity={connectivity}
             />
           </li>
         ))}

@@ -1,7 +1,9 @@
-import type { ScreenContext } from '../../app/screen_context';
-import { ScreenState } from '../../app/screen_state';
+import type { ScreenContext } from '../../core/screen_context';
+import { ScreenState } from '../../core/screen_state';
 import { MoreAppsModel } from '../../model/moreappsmodel';
-import type { CloudDatabase, Connectivity, UrlOpener } from '../../platform/types';
+import type { CloudDatabase } from '../../platform/cloud/port';
+import type { Connectivity } from '../../platform/connectivity/port';
+import type { UrlOpener } from '../../platform/sharing/port';
 
 export const moreAppsCollection = 'moreapps';
 export const noInternetTitle = 'No Internet Connection';
@@ -104,11 +106,5 @@ export class _MoreAppsListState extends ScreenState {
     if (!app) throw new RangeError(`No app at ${index}`);
     const opened = await this._deps.urlOpener.openUrl(app.link);
     if (!opened) throw new Error(`Could not launch ${app.link}`);
-  }
-
-  setState(change: () => void): void {
-    if (this.disposed) return;
-    change();
-    this.redraw();
   }
 }

@@ -1,11 +1,11 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { appsOutline, arrowForward } from 'ionicons/icons';
 import { useState } from 'react';
-import { VisitPage } from '../../app/route_visit';
-import { useAppScope } from '../../app/scope';
-import { useScreenContext, useScreenState } from '../../app/screen_hooks';
+import type { ScreenFactory } from '../../core/screen_state';
+import { VisitPage } from '../../react_glue/route_visit';
+import { useScreen } from '../../react_glue/screen_hooks';
 import { BackTitleBar } from '../../widgets/back_title_bar';
-import { _MoreAppsListState, noAppsText } from './state';
+import { noAppsText, type _MoreAppsListState } from './state';
 import './moreapps.css';
 
 /** The app's icon from the network; a plain symbol while it cannot be shown. */
@@ -18,23 +18,21 @@ function AppImage({ src }: { src: string }) {
   );
 }
 
-/** Fetches anew at every visit; a fetch that ends after the visit leaves the screen alone. */
-export function MoreAppsList() {
-  return <VisitPage route="moreapps" screen={MoreAppsContent} />;
+export interface MoreAppsListProps {
+  createState: ScreenFactory<_MoreAppsListState>;
 }
 
-function MoreAppsContent() {
-  const scope = useAppScope();
-  const screen = useScreenContext();
-  const state = useScreenState(
-    () =>
-      new _MoreAppsListState({
-        firestore: scope.platform.cloudDatabase,
-        connectivity: scope.platform.connectivity,
-        urlOpener: scope.platform.urlOpener,
-        screen,
-      }),
+/** Fetches anew at every visit; a fetch that ends after the visit leaves the screen alone. */
+export function MoreAppsList(props: MoreAppsListProps) {
+  return (
+    <VisitPage route="moreapps">
+      <MoreAppsContent {...props} />
+    </VisitPage>
   );
+}
+
+function MoreAppsContent({ createState }: MoreAppsListProps) {
+  const { state } = useScreen(createState);
 
   let body;
   if (state.isLoading) {

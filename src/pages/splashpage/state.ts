@@ -1,9 +1,9 @@
-import { StartupError, step } from '../../app/startup';
-import type { Navigator } from '../../app/navigator';
-import type { ScreenContext } from '../../app/screen_context';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { StartupError, step } from '../../core/startup_error';
+import type { Navigator } from '../../core/navigator';
+import type { ScreenContext } from '../../core/screen_context';
+import { ScreenState } from '../../core/screen_state';
 import type { PreferencesHelper } from '../../helper/prefhelper';
-import type { Connectivity } from '../../platform/types';
+import type { Connectivity } from '../../platform/connectivity/port';
 import type { CategoryBoxes, CategoryService } from '../../services/categoryservice';
 import type { SelectionService } from '../../services/selectionservice';
 
@@ -31,11 +31,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * lists to the selection state and moves on to the home screen; with no content anywhere it
  * asks for a connection and retries.
  */
-export class _SplashPageState extends ChangeNotifier {
+export class _SplashPageState extends ScreenState {
   /** Set when reading "adRemoved" or the connectivity check failed: the screen shows why. */
   failure: StartupError | null = null;
   private readonly _preferencesHelper: PreferencesHelper;
-  private _started = false;
 
   constructor(private readonly _deps: SplashDeps) {
     super();
@@ -43,9 +42,7 @@ export class _SplashPageState extends ChangeNotifier {
   }
 
   /** The first insertion starts the decision once, also when a view mounts twice. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  protected onStart(): void {
     void this.initData();
   }
 
@@ -59,9 +56,9 @@ export class _SplashPageState extends ChangeNotifier {
       );
       online = (await step('connectivity', () => connectivity.checkConnectivity())) !== 'none';
     } catch (e) {
-      this.failure = e instanceof StartupError ? e : new StartupError('connectivity', e);
+      const failure = e instanceof StartupError ? e : new StartupError('connectivity', e);
       console.error('Start-up failed:', e);
-      this.notifyListeners();
+      this.setState(() => (this.failure = failure));
       return;
     }
     try {

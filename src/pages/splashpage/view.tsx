@@ -1,33 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { appBoxes } from '../../app/boxes';
-import { useAppScope, useNotifier } from '../../app/scope';
-import { useNavigator, useScreenContext } from '../../app/screen_hooks';
-import { StartupFailure } from '../../app/startup_failure';
-import { PreferencesHelper } from '../../helper/prefhelper';
-import { CategoryService } from '../../services/categoryservice';
-import { SelectionService } from '../../services/selectionservice';
-import { _SplashPageState } from './state';
+import type { ScreenFactory } from '../../core/screen_state';
+import { useScreen } from '../../react_glue/screen_hooks';
+import { StartupFailure } from '../../widgets/startup_failure';
+import type { _SplashPageState } from './state';
 import './splash.css';
 
-export function SplashPage() {
-  const scope = useAppScope();
-  const navigator = useNavigator();
-  const screen = useScreenContext();
-  const [state] = useState(
-    () =>
-      new _SplashPageState({
-        selection: () => scope.get(SelectionService),
-        categoryService: () => scope.get(CategoryService),
-        preferencesHelper: PreferencesHelper.instance(scope.platform.preferences),
-        connectivity: scope.platform.connectivity,
-        boxes: appBoxes,
-        navigator,
-        screen,
-      }),
-  );
-  useNotifier(state);
-  useEffect(() => state.start(), [state]);
+export function SplashPage({ createState }: { createState: ScreenFactory<_SplashPageState> }) {
+  const { state } = useScreen(createState);
 
   return (
     <IonPage>

@@ -4,22 +4,11 @@
  */
 import { UserScore, type Answers, type Quiz } from '../../model/storymodel';
 import { findScoreListPlaces } from '../../services/score_lists';
+import type { ScoreStore } from '../../services/score_store';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** A number in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;
-
-/** What a save needs of the score box while it is open. */
-export interface ScoreBoxView {
-  get(key: string): UserScore | null | undefined | Promise<UserScore | null | undefined>;
-  put(key: string, value: UserScore): Promise<void>;
-}
-
-/**
- * Opens "user_score", runs `fn` on it and closes it again; calls run one after another, so two
- * saves (or a save and the list screen's update) never meet an open or closing box.
- */
-export type WithScoreBox = <R>(fn: (box: ScoreBoxView) => Promise<R>) => Promise<R>;
 
 /** How an answer is coloured: right answers green, a chosen wrong one red, all else the base colour. */
 export type AnswerMark = 'base' | 'right' | 'wrong';
@@ -54,7 +43,7 @@ export class StoryQuiz {
     /** The record as the list handed it over; its score is the opening score of the visit. */
     readonly userScore: UserScore,
     private readonly _selection: SelectionService,
-    private readonly _withScoreBox: WithScoreBox,
+    private readonly _scores: ScoreStore,
     private readonly _random: RandomSource = Math.random,
   ) {
     this.questions = questions;
@@ -122,9 +111,9 @@ export class StoryQuiz {
    * nothing. The screen's own `userScore` is never touched.
    */
   saveScore(storyId: string, score: number): Promise<void> {
-    return this._withScoreBox(async (box) => {
+    return this._scores.withScoreBox(async (box) => {
       const places = findScoreListPlaces(this._selection, storyId);
-      const stored = await box.get(storyId);
+      const stored = box.get(storyId);
       if (!stored) return;
       // A new record: the box hands out the object that was put, which other holders may share.
       const updated = new UserScore({ id: stored.id, score, isOpened: stored.isOpened });

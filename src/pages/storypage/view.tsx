@@ -1,36 +1,19 @@
-import { IonButton, IonFooter, IonIcon, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
-import { arrowBack, copyOutline, imageOutline, pause, play } from 'ionicons/icons';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-} from 'react';
-import { VisitPage } from '../../app/route_visit';
-import { useAppScope, useNotifier, useWatched } from '../../app/scope';
-import { useNavigator, useScreenContext } from '../../app/screen_hooks';
-import { BannerAdManager } from '../../helper/banneradmanager';
-import { DarkModeProvider } from '../../helper/darkmodeprovider';
-import { MyDB } from '../../helper/my_db';
-import type { StoryModel } from '../../model/storymodel';
-import { SelectionService } from '../../services/selectionservice';
-import { storyTransitionName } from '../../widgets/transition';
+import { IonButton, IonFooter, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
+import { useState, type CSSProperties } from 'react';
+import type { ScreenFactory } from '../../core/screen_state';
+import { BannerAdManager, type BannerFactory } from '../../helper/banneradmanager';
+import type { DarkModeProvider } from '../../helper/darkmodeprovider';
+import { useNotifier } from '../../react_glue/notifier';
+import { VisitPage } from '../../react_glue/route_visit';
+import { useNavigator, useScreen } from '../../react_glue/screen_hooks';
+import { StoryHeader } from './header';
+import { PlayerRow } from './player_row';
 import type { AnswerMark } from './quiz';
-import { _StoryPageState, formatDuration } from './state';
+import type { _StoryPageState } from './state';
 import './story.css';
-
-// Header geometry in CSS pixels.
-const expandedHeight = 200;
-const toolbarHeight = 56;
-const collapsedBelow = 106;
-// The picture starts to fade once the header has collapsed by this share (one and a half toolbars).
-const fadeStart = 1 - (toolbarHeight * 1.5) / (expandedHeight - toolbarHeight);
 
 const rightColour = '#00FF08';
 const wrongColour = '#F44336';
-const greyColour = '#9E9E9E';
 
 function answerColour(mark: AnswerMark, isDark: boolean): string {
   if (mark === 'right') return rightColour;
@@ -38,18 +21,30 @@ function answerColour(mark: AnswerMark, isDark: boolean): string {
   return isDark ? '#FFFFFF' : '#000000';
 }
 
+export interface StoryPageProps {
+  createState: ScreenFactory<_StoryPageState>;
+  /** Whether the list has chosen a story and its score record, which the screen needs. */
+  hasChosenStory: () => boolean;
+  /** The answers' and controls' colours follow it. */
+  darkMode: DarkModeProvider;
+  createBanner: BannerFactory;
+}
+
 /**
  * The story screen, route "storypage": everything comes from the shared selection state. Each
  * visit has its own state, story and player; the player is released when the visit ends.
  */
-export function StoryPage() {
-  return <VisitPage route="storypage" screen={StoryVisit} className="tv-story-page" />;
+export function StoryPage(props: StoryPageProps) {
+  return (
+    <VisitPage route="storypage" className="tv-story-page">
+      <StoryVisit {...props} />
+    </VisitPage>
+  );
 }
 
-function StoryVisit() {
-  const selection = useAppScope().get(SelectionService);
+function StoryVisit(props: StoryPageProps) {
   // Only reachable from the list, which chooses a story first; a bare address shows a way back.
-  return selection.storyModel && selection.userScore ? <StoryScreen /> : <NoStory />;
+  return props.hasChosenStory() ? <StoryScreen {...props} /> : <NoStory />;
 }
 
 function NoStory() {
@@ -64,36 +59,10 @@ function NoStory() {
   );
 }
 
-function StoryScreen() {
-  const scope = useAppScope();
-  const screen = useScreenContext();
-  const navigator = useNavigator();
-  const isDark = useWatched(DarkModeProvider).isDarkMode;
-  const [state] = useState(
-    () =>
-      new _StoryPageState({
-        selectionService: scope.get(SelectionService),
-        connectivity: scope.platform.connectivity,
-        createAudioPlayer: scope.platform.audio,
-        lifecycle: scope.platform.lifecycle,
-        clipboard: scope.platform.clipboard,
-        screen,
-        withScoreBox: (fn) => MyDB.withScoreBox(fn),
-      }),
-  );
-  useNotifier(state);
-
-  // StrictMode runs effects twice (start, clean-up, start); the release is put off one task, so
-  // only a real close releases the player.
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
-    pendingDispose.current = null;
-    state.start();
-    return () => {
-      pendingDispose.current = setTimeout(() => state.dispose(), 0);
-    };
-  }, [state]);
+function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
+  const { state, navigator } = useScreen(createState);
+  useNotifier(darkMode);
+  const isDark = darkMode.isDarkMode;
 
   // A state, not a ref: the header, rendered before the scroll area, must hear when it exists.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -176,33 +145,19 @@ function StoryScreen() {
     </div>
   );
 
-  const _buildAudioControls = (dark: boolean) => {
-    const colour = state.isAudioLoaded ? (dark ? '#FFFFFF' : '#000000') : greyColour;
-    const showPause = state.showPauseIcon;
-    return (
-      <div className="tv-controls-row">
-        <IonButton
-          fill="clear"
-          className="tv-play"
-          aria-label={showPause ? 'Pause' : 'Play'}
-          data-loaded={String(state.isAudioLoaded)}
-          style={{ '--color': colour, color: colour } as CSSProperties}
-          onClick={() => void state.onPlayPausePressed()}
-        >
-          <IonIcon slot="icon-only" icon={showPause ? pause : play} aria-hidden="true" />
-        </IonButton>
-        <SeekBar
-          value={state.seekValue}
-          max={state.seekMax}
-          valueText={`${formatDuration(state.position)} of ${formatDuration(state.duration)}`}
-          onSeek={(seconds) => state.seekTo(seconds)}
-        />
-        <span className="tv-time" data-testid="time-text">
-          {state.timeText}
-        </span>
-      </div>
-    );
-  };
+  const _buildAudioControls = (dark: boolean) => (
+    <PlayerRow
+      isDark={dark}
+      isAudioLoaded={state.isAudioLoaded}
+      showPauseIcon={state.showPauseIcon}
+      onPlayPause={() => void state.onPlayPausePressed()}
+      seekValue={state.seekValue}
+      seekMax={state.seekMax}
+      seekValueText={state.seekValueText}
+      onSeek={(seconds) => state.seekTo(seconds)}
+      timeText={state.timeText}
+    />
+  );
 
   return (
     <>
@@ -221,7 +176,9 @@ function StoryScreen() {
               {story.body}
             </p>
             <hr className="tv-story-divider" />
-            {state.selectionService.isAdsFree ? null : <BannerAdManager width={320} height={100} />}
+            {state.selectionService.isAdsFree ? null : (
+              <BannerAdManager width={320} height={100} createBanner={createBanner} />
+            )}
             {state.questions.map((_, i) => _buildQuestion(i, isDark))}
             <IonButton fill="outline" className="tv-check" onClick={() => state.endQuiz()}>
               Check Result
@@ -234,147 +191,5 @@ function StoryScreen() {
         {_buildAudioControls(isDark)}
       </IonFooter>
     </>
-  );
-}
-
-/** The collapsing header: it follows the scroll offset of the story's scroll area. */
-function StoryHeader(props: {
-  story: StoryModel;
-  scroller: HTMLDivElement | null;
-  offline: boolean;
-  isDark: boolean;
-  onBack: () => void;
-  onCopy: () => void;
-}) {
-  const { story, scroller, offline, isDark } = props;
-  const [extent, setExtent] = useState(expandedHeight);
-  const [imageFailed, setImageFailed] = useState(false);
-
-  useLayoutEffect(() => {
-    const el = scroller;
-    if (!el) return;
-    const update = () => setExtent(Math.max(toolbarHeight, expandedHeight - el.scrollTop));
-    update();
-    el.addEventListener('scroll', update, { passive: true });
-    return () => el.removeEventListener('scroll', update);
-  }, [scroller]);
-
-  const collapsed = extent < collapsedBelow;
-  const shrunk = (expandedHeight - extent) / (expandedHeight - toolbarHeight);
-  const pictureOpacity =
-    shrunk <= fadeStart ? 1 : Math.max(0, 1 - (shrunk - fadeStart) / (1 - fadeStart));
-  const titleColour = collapsed && !isDark ? '#000000' : '#FFFFFF';
-  const padding = collapsed ? '0 8px 16px 48px' : '20px';
-
-  const _buildImagePlaceholder = () => (
-    <div className="tv-story-placeholder" role="img" aria-label="No picture">
-      <IonIcon icon={imageOutline} aria-hidden="true" />
-    </div>
-  );
-
-  return (
-    <header
-      className="tv-story-header"
-      style={{ height: extent }}
-      data-testid="story-header"
-      data-collapsed={collapsed}
-    >
-      <div
-        className="tv-story-picture"
-        style={{ viewTransitionName: storyTransitionName(story.id), opacity: pictureOpacity }}
-      >
-        {offline || imageFailed ? (
-          _buildImagePlaceholder()
-        ) : (
-          <img src={story.img} alt="" onError={() => setImageFailed(true)} />
-        )}
-      </div>
-      <div className="tv-story-title-row" style={{ padding }}>
-        <h1
-          className={`tv-story-title ${collapsed ? 'tv-collapsed' : 'tv-expanded'}`}
-          style={{ color: titleColour }}
-          data-testid="story-title"
-        >
-          {story.title}
-        </h1>
-        {collapsed ? (
-          <IonButton
-            fill="clear"
-            className="tv-story-copy"
-            aria-label="Copy the story text"
-            style={{ '--color': titleColour } as CSSProperties}
-            onClick={props.onCopy}
-          >
-            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-          </IonButton>
-        ) : null}
-      </div>
-      <IonButton
-        fill="clear"
-        className={`tv-story-back${collapsed ? '' : ' tv-on-picture'}`}
-        aria-label="Back"
-        style={{ '--color': titleColour } as CSSProperties}
-        onClick={props.onBack}
-      >
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </header>
-  );
-}
-
-/**
- * The seek bar in whole seconds, continuous under the finger. The keys move by whole seconds
- * (a range's own step would be a hundredth of the length, nothing for a short narration).
- */
-function SeekBar(props: {
-  value: number;
-  max: number;
-  valueText: string;
-  onSeek: (seconds: number) => void;
-}) {
-  const { max, onSeek } = props;
-  // While dragged the bar shows the finger's place, not the last reported position.
-  const [dragged, setDragged] = useState<number | null>(null);
-  const shown = Math.min(dragged ?? props.value, max);
-  const release = () => setDragged(null);
-
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    const steps: Record<string, number> = {
-      ArrowRight: 1,
-      ArrowUp: 1,
-      ArrowLeft: -1,
-      ArrowDown: -1,
-      PageUp: 10,
-      PageDown: -10,
-    };
-    let target: number | null = null;
-    if (e.key in steps) target = props.value + steps[e.key];
-    else if (e.key === 'Home') target = 0;
-    else if (e.key === 'End') target = max;
-    if (target === null) return;
-    e.preventDefault();
-    onSeek(Math.max(0, Math.min(max, target)));
-  };
-
-  return (
-    <input
-      type="range"
-      className="tv-seek"
-      aria-label="Seek"
-      aria-valuetext={props.valueText}
-      min={0}
-      max={max}
-      step="any"
-      value={shown}
-      onChange={(e) => {
-        const v = Number(e.currentTarget.value);
-        setDragged(v);
-        onSeek(v);
-      }}
-      onKeyDown={onKeyDown}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onBlur={release}
-    />
   );
 }

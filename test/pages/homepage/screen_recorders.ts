@@ -1,5 +1,5 @@
-import type { Navigator, RouteName } from '../../../src/app/navigator';
-import type { DialogOptions, ScreenContext } from '../../../src/app/screen_context';
+import type { Navigator, RouteName } from '../../../src/core/navigator';
+import type { DialogOptions, ScreenContext } from '../../../src/core/screen_context';
 
 /** Records navigation; `stack` starts with the screen under test. */
 export class NavigatorRecorder implements Navigator {

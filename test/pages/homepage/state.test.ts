@@ -7,9 +7,10 @@ import {
   type HomePageDeps,
   type HomeReviewPrompt,
 } from '../../../src/pages/homepage/state';
-import { AnalyticsRecorder } from '../../../src/platform/analytics';
-import { WebMessagingStandIn } from '../../../src/platform/messaging';
-import type { Analytics, PushMessaging } from '../../../src/platform/types';
+import { AnalyticsRecorder } from '../../../src/platform/analytics/standin';
+import { WebMessagingStandIn } from '../../../src/platform/messaging/standin';
+import type { Analytics } from '../../../src/platform/analytics/port';
+import type { PushMessaging } from '../../../src/platform/messaging/port';
 import { SelectionService } from '../../../src/services/selectionservice';
 import { deferred, NavigatorRecorder, ScreenRecorder, settle } from './screen_recorders';
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Navigator } from '../../../src/app/navigator';
+import type { Navigator } from '../../../src/core/navigator';
 import { BoxStore } from '../../../src/box_store';
 import { FaultyFileSystem } from '../../../src/box_store/fs/faulty';
 import { nodeBoxFileSystem } from '../../../src/box_store/fs/node';
@@ -102,7 +102,7 @@ async function setup(
   const state = new _ListPageState({
     selectionService: sel,
     navigator,
-    scoreBoxes: MyDB,
+    scoreStore: MyDB,
     interstitialAdManager: interstitial,
     logError: (l) => errors.push(l),
   });
@@ -141,7 +141,7 @@ describe('start-up', () => {
         new _ListPageState({
           selectionService: sel,
           navigator: new NavigatorRecorder(),
-          scoreBoxes: MyDB,
+          scoreStore: MyDB,
           interstitialAdManager: new InterstitialRecorder(),
         }),
     ).toThrow(/needs/);

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentMap } from '../../../src/model/map_reader';
+import type { DocumentMap } from '../../../src/core/document_map';
 import {
   _MoreAppsListState,
   noInternetMessage,
   noInternetTitle,
 } from '../../../src/pages/moreappslist/state';
-import { ScriptedConnectivity } from '../../../src/platform/connectivity';
-import { DemoCloudDatabase, MemoryOverlay } from '../../../src/platform/demo_cloud';
-import type { CloudDatabase, CloudDocument, Connectivity } from '../../../src/platform/types';
-import { UrlOpenerRecorder } from '../../../src/platform/url_opener';
+import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
+import { DemoCloudDatabase } from '../../../src/platform/cloud/demo_cloud';
+import { MemoryOverlay } from '../../platform/cloud/memory_overlay';
+import type { CloudDatabase, CloudDocument } from '../../../src/platform/cloud/port';
+import type { Connectivity } from '../../../src/platform/connectivity/port';
+import { UrlOpenerRecorder } from '../../platform/sharing/recorders';
 import { deferred, ScreenRecorder, settle } from '../homepage/screen_recorders';
 
 const app = (name: string, link = `https://example.com/${name}`) => ({

@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { Navigator, RouteName } from '../../../src/app/navigator';
-import type { DialogOptions, ScreenContext } from '../../../src/app/screen_context';
-import { StartupError } from '../../../src/app/startup';
+import type { Navigator, RouteName } from '../../../src/core/navigator';
+import type { DialogOptions, ScreenContext } from '../../../src/core/screen_context';
+import { StartupError } from '../../../src/core/startup_error';
 import { BoxStore } from '../../../src/box_store';
 import { nodeBoxFileSystem } from '../../../src/box_store/fs/node';
 import { MyDB } from '../../../src/helper/my_db';
 import { PreferencesHelper } from '../../../src/helper/prefhelper';
 import { StoryModel, UserScore } from '../../../src/model/storymodel';
 import { _SplashPageState, noDataMessage, noDataTitle } from '../../../src/pages/splashpage/state';
-import { ScriptedConnectivity } from '../../../src/platform/connectivity';
-import {
-  DemoCloudDatabase,
-  MemoryOverlay,
-  type JsonObject,
-} from '../../../src/platform/demo_cloud';
-import { memoryPreferences } from '../../../src/platform/preferences';
-import type { ConnectivityResult } from '../../../src/platform/types';
+import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
+import { DemoCloudDatabase, type JsonObject } from '../../../src/platform/cloud/demo_cloud';
+import { MemoryOverlay } from '../../platform/cloud/memory_overlay';
+import { memoryPreferences } from '../../platform/preferences/memory';
+import type { ConnectivityResult } from '../../../src/platform/connectivity/port';
 import { CategoryService } from '../../../src/services/categoryservice';
 import { SelectionService } from '../../../src/services/selectionservice';
 import { tempDirs } from '../../box_store/helpers';

@@ -1,7 +1,7 @@
 /** Small stories, shuffle sources and a scripted lifecycle for the story screen tests. */
 import { DateTime } from '../../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../../src/model/storymodel';
-import type { AppLifecycle, LifecycleState } from '../../../src/platform/types';
+import type { AppLifecycle, LifecycleState } from '../../../src/platform/device/port';
 
 /** Question i (0-based) has the right answer "right i" and wrong ones "wrong i.a", "wrong i.b", … */
 export function makeQuiz(questions: number, answersEach = 4): Quiz[] {

@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../../src/box_store';
 import { nodeBoxFileSystem } from '../../../src/box_store/fs/node';
 import { MyDB } from '../../../src/helper/my_db';
-import { StoryQuiz, shuffleInPlace, type WithScoreBox } from '../../../src/pages/storypage/quiz';
+import { StoryQuiz, shuffleInPlace } from '../../../src/pages/storypage/quiz';
+import type { ScoreStore } from '../../../src/services/score_store';
 import { SelectionService } from '../../../src/services/selectionservice';
 import { seededRandom } from '../../box_store/random';
 import { makeQuiz, makeStory, score, sequenceRandom } from './fixtures';
 
-const withScoreBox: WithScoreBox = (fn) => MyDB.withScoreBox(fn);
+const scoreStore: ScoreStore = MyDB;
 
 let dir = '';
 let store: BoxStore;
@@ -56,7 +57,7 @@ async function visit(options: {
   let announcements = 0;
   selection.addListener(() => announcements++);
   const story = makeStory(id, options.questions ?? 5);
-  const quiz = new StoryQuiz(story.quiz, opening, selection, withScoreBox, seededRandom(7));
+  const quiz = new StoryQuiz(story.quiz, opening, selection, scoreStore, seededRandom(7));
   /** Chooses the right answer for the first `n` questions and a wrong one for the rest. */
   const answer = (n: number) =>
     quiz.questions.forEach((_, i) => quiz.selectAnswer(i, i < n ? `right ${i}` : `wrong ${i}.a`));
@@ -86,7 +87,7 @@ describe('answer order', () => {
       story.quiz,
       score('s', 0),
       new SelectionService(),
-      withScoreBox,
+      scoreStore,
       seededRandom(3),
     );
     expect(quiz.questions).toBe(quizList);
@@ -105,13 +106,13 @@ describe('choosing and counting', () => {
     { name: 'one wrong', choices: ['right 0', 'wrong 1.b', 'right 2'], expected: 2 },
     { name: 'an unknown text', choices: ['nothing like it'], expected: 0 },
   ])('$name counts $expected', ({ choices, expected }) => {
-    const quiz = new StoryQuiz(makeQuiz(3), score('s', 0), new SelectionService(), withScoreBox);
+    const quiz = new StoryQuiz(makeQuiz(3), score('s', 0), new SelectionService(), scoreStore);
     choices.forEach((c, i) => quiz.selectAnswer(i, c));
     expect(quiz.getScore()).toBe(expected);
   });
 
   it('keeps one choice per question: the last one counts', () => {
-    const quiz = new StoryQuiz(makeQuiz(1), score('s', 0), new SelectionService(), withScoreBox);
+    const quiz = new StoryQuiz(makeQuiz(1), score('s', 0), new SelectionService(), scoreStore);
     quiz.selectAnswer(0, 'right 0');
     quiz.selectAnswer(0, 'wrong 0.a');
     expect([...quiz.selectedAnswers]).toEqual([[0, 'wrong 0.a']]);
@@ -123,7 +124,7 @@ describe('choosing and counting', () => {
       makeQuiz(2),
       score('s', 0),
       new SelectionService(),
-      withScoreBox,
+      scoreStore,
       sequenceRandom([0.9]),
     );
     quiz.selectAnswer(0, 'wrong 0.b');
@@ -144,7 +145,7 @@ describe('choosing and counting', () => {
   });
 
   it('colours nothing before the check; an unanswered question shows only its right answer', () => {
-    const quiz = new StoryQuiz(makeQuiz(2), score('s', 0), new SelectionService(), withScoreBox);
+    const quiz = new StoryQuiz(makeQuiz(2), score('s', 0), new SelectionService(), scoreStore);
     quiz.selectAnswer(0, 'wrong 0.a');
     const marks = () =>
       quiz.questions.map((q, i) => q.answers.map((a) => quiz.markOf(i, a)).sort());

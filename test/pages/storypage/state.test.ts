@@ -1,23 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _StoryPageState,
-  audioLoadFailedMessage,
-  copiedMessage,
-  formatDuration,
-} from '../../../src/pages/storypage/state';
-import type { WithScoreBox } from '../../../src/pages/storypage/quiz';
-import { ClipboardRecorder } from '../../../src/platform/clipboard';
-import { ScriptedConnectivity } from '../../../src/platform/connectivity';
-import type { Clipboard, ConnectivityResult } from '../../../src/platform/types';
+import { audioLoadFailedMessage, formatDuration } from '../../../src/pages/storypage/playback';
+import { _StoryPageState, copiedMessage } from '../../../src/pages/storypage/state';
+import type { ScoreStore } from '../../../src/services/score_store';
+import { ClipboardRecorder } from '../../platform/sharing/recorders';
+import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
+import type { Clipboard } from '../../../src/platform/sharing/port';
+import type { ConnectivityResult } from '../../../src/platform/connectivity/port';
 import { SelectionService } from '../../../src/services/selectionservice';
-import { ScriptedAudioPlayer } from '../../platform/audio_scripted';
+import { ScriptedAudioPlayer } from '../../platform/audio/scripted';
 import { ScreenRecorder } from '../homepage/screen_recorders';
 import { ScriptedLifecycle, makeStory, score, settle } from './fixtures';
 
 const s = (seconds: number) => seconds * 1_000_000;
 
 /** The box is not what these tests are about; saves are checked against real files elsewhere. */
-const noBox: WithScoreBox = async () => {
+const noBox: ScoreStore['withScoreBox'] = async () => {
   throw new Error('no score box in this test');
 };
 
@@ -28,7 +25,7 @@ function open(
     clipboard?: Clipboard;
     questions?: number;
     openingScore?: number;
-    withScoreBox?: WithScoreBox;
+    withScoreBox?: ScoreStore['withScoreBox'];
   } = {},
 ) {
   const selection = new SelectionService();
@@ -48,7 +45,7 @@ function open(
     lifecycle,
     clipboard,
     screen,
-    withScoreBox: options.withScoreBox ?? noBox,
+    scoreStore: { withScoreBox: options.withScoreBox ?? noBox },
   });
   let builds = 0;
   state.addListener(() => builds++);

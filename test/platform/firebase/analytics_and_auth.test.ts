@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEventName } from '../../../src/platform/analytics';
-import { analyticsEventName } from '../../../src/platform/firebase/analytics';
-import { SignInFormState, signInErrorText } from '../../../src/platform/firebase/auth_form_state';
-import type { CloudAuth } from '../../../src/platform/types';
+import { isValidEventName } from '../../../src/platform/analytics/port';
+import { analyticsEventName } from '../../../src/platform/analytics/firebase';
+import { SignInFormState, signInErrorText } from '../../../src/upload/cloud_sign_in_state';
+import type { CloudAuth } from '../../../src/platform/cloud/port';
 
 describe('analytics event names', () => {
   it.each([

@@ -15,9 +15,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../src/core/datetime';
 import { MoreAppsModel } from '../../../src/model/moreappsmodel';
 import { Answers, Quiz, StoryModel } from '../../../src/model/storymodel';
-import type { DocumentMap } from '../../../src/model/map_reader';
-import { FirestoreDatabase, openFirestore } from '../../../src/platform/firebase/firestore';
-import type { CloudDocument } from '../../../src/platform/types';
+import type { DocumentMap } from '../../../src/core/document_map';
+import { FirestoreDatabase, openFirestore } from '../../../src/platform/cloud/firestore';
+import type { CloudDocument } from '../../../src/platform/cloud/port';
 import {
   type Emulator,
   emulatorProjectId,

@@ -6,7 +6,7 @@ import {
   FirestoreReadTimestamp,
   fromDocumentData,
   toDocumentData,
-} from '../../../src/platform/firebase/firestore_values';
+} from '../../../src/platform/cloud/firestore_values';
 
 const storyData = (timestamp: unknown) => ({
   isNew: true,

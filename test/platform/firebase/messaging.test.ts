@@ -5,13 +5,13 @@ import {
   FirebaseWebMessaging,
   type WebPushHost,
   firebaseTokenSource,
-} from '../../../src/platform/firebase/messaging_web';
+} from '../../../src/platform/messaging/firebase_web';
 import {
   type FirebaseMessagingPlugin,
   NativeMessaging,
-} from '../../../src/platform/native/messaging';
-import type { PushMessage } from '../../../src/platform/types';
-import { permissionOptions as options } from '../../../src/app/startup';
+} from '../../../src/platform/messaging/native';
+import type { PushMessage } from '../../../src/platform/messaging/port';
+import { permissionOptions as options } from '../../../src/platform/messaging/port';
 
 /** The browser as the page sees it; push itself cannot run here. */
 class FakeHost implements WebPushHost {

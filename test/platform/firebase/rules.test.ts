@@ -16,9 +16,9 @@ import {
   setDoc,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FirestoreDatabase } from '../../../src/platform/firebase/firestore';
-import { systemClock } from '../../../src/platform/standins';
-import { cryptoUuid } from '../../../src/platform/uuid';
+import { FirestoreDatabase } from '../../../src/platform/cloud/firestore';
+import { cryptoUuid, systemClock } from '../../../src/platform/uuid_clock';
+import { settings } from '../../../src/settings';
 import { uploadCollection, uploadStory } from '../../../src/upload/upload_story';
 import { type Fixture, a1, goodFixture } from '../../content/fixtures';
 import { acceptedByBothGates, refusedByBothGates } from '../../content/gate_cases';
@@ -175,6 +175,7 @@ describe.skipIf(!haveEmulator)('firestore.rules', () => {
       cloudDatabase: new FirestoreDatabase(db.admin),
       uuid: cryptoUuid,
       clock: systemClock,
+      sampleStory: { img: settings.sampleStoryImg, sound: settings.sampleStorySound },
     });
     const uploaded = await getDocs(collection(db.anyone, uploadCollection));
     expect(uploaded.docs.map((d) => d.id)).toContainEqual(

@@ -17,8 +17,12 @@ async function loadWith(env: { [key: string]: string }) {
   vi.resetModules();
   const { settings } = await import('../../../src/settings');
   const { DefaultFirebaseOptions } = await import('../../../src/firebase_options');
-  const { firebasePorts } = await import('../../../src/platform/firebase');
-  return { settings, options: DefaultFirebaseOptions.currentPlatform, ports: firebasePorts() };
+  const { firebasePorts } = await import('../../../src/platform/cloud/lazy');
+  return {
+    settings,
+    options: DefaultFirebaseOptions.currentPlatform,
+    ports: firebasePorts(settings),
+  };
 }
 
 afterEach(() => {

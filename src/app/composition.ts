@@ -1,0 +1,220 @@
+/**
+ * The composition root: every screen state, service and helper of the app is made here, from
+ * the platform, the settings and the shared objects, and handed to the views, which make none.
+ * Each object is made when the screen or service first needs it: a state per screen visit (with
+ * the list's interstitial and the story's player), the sync service at the splash's online
+ * decision, a banner state per placed banner, the drawer's actions with the drawer.
+ *
+ * Only the splash is in the first screen's JavaScript. Every other screen's code, its state's
+ * among it, is fetched while the splash is shown, so a screen's factories come with its code
+ * (`load…`, called once by the root's route table).
+ */
+import { loadOnce } from '../core/load_once';
+import type { ScreenContext } from '../core/screen_context';
+import type { ScreenFactory } from '../core/screen_state';
+import type { BannerFactory } from '../helper/banneradmanager';
+import { DarkModeProvider } from '../helper/darkmodeprovider';
+import { PreferencesHelper } from '../helper/prefhelper';
+import type { HomePageProps } from '../pages/homepage/view';
+import type { ListPageProps } from '../pages/listpage/view';
+import type { MoreAppsListProps } from '../pages/moreappslist/view';
+import { _SplashPageState } from '../pages/splashpage/state';
+import type { StoryPageProps } from '../pages/storypage/view';
+import type { Platform } from '../platform';
+import { CategoryService } from '../services/categoryservice';
+import { SelectionService } from '../services/selectionservice';
+import type { UploadProps } from '../upload/upload';
+import type { AppBoxes } from './boxes';
+import type { AppScope } from './scope';
+import { ThemeController } from './theme';
+
+/** What the screens need of the settings; `src/main.tsx` hands in the app's. */
+export interface AppSettings {
+  /** The store link the share text carries. */
+  readonly shareLink: string;
+  /** Put in front of the review prompt's three preference keys. */
+  readonly reviewKeyPrefix: string;
+  /** The upload tool's sample story: its picture and narration. */
+  readonly sampleStoryImg: string;
+  readonly sampleStorySound: string;
+}
+
+export interface ScreenKit {
+  readonly createBanner: BannerFactory;
+  /** The share text through the share sheet; a copy to the clipboard is told on `screen`. */
+  readonly share: (screen: ScreenContext) => Promise<void>;
+}
+
+/** After the next frame has been drawn: a frame callback, then past its paint. */
+function afterNextFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
+export class AppComposition {
+  constructor(
+    private readonly _platform: Platform,
+    private readonly _settings: AppSettings,
+    private readonly _scope: AppScope,
+    private readonly _boxes: AppBoxes,
+  ) {}
+
+  /** The dark-mode holder; the root's theme and the story's colours follow it. */
+  get darkMode(): DarkModeProvider {
+    return this._scope.get(DarkModeProvider);
+  }
+
+  /** Puts the theme in force on the page and the status bar (the root makes one). */
+  readonly createTheme = (): ThemeController => new ThemeController(this._platform.statusBar);
+
+  /** What the home, list and story screens share: the banner state and the share. */
+  readonly loadScreenKit = loadOnce(async (): Promise<ScreenKit> => {
+    const [{ _BannerAdManagerState }, { Const }] = await Promise.all([
+      import('../helper/banneradmanager_state'),
+      import('../helper/const'),
+    ]);
+    const p = this._platform;
+    return {
+      createBanner: (size) => new _BannerAdManagerState(p.mobileAds, size),
+      share: (screen) => Const.share(p.shareSheet, screen, this._settings.shareLink),
+    };
+  });
+
+  readonly createSplashPage: ScreenFactory<_SplashPageState> = ({ navigator, screen }) =>
+    new _SplashPageState({
+      selection: this._selection,
+      categoryService: () => this._scope.get(CategoryService),
+      preferencesHelper: PreferencesHelper.instance(this._platform.preferences),
+      connectivity: this._platform.connectivity,
+      boxes: this._boxes,
+      navigator,
+      screen,
+    });
+
+  async loadHomePage(): Promise<HomePageProps> {
+    const [{ _HomePageState }, { InitializationHelper }, review, { DrawerActions }, kit] =
+      await Promise.all([
+        import('../pages/homepage/state'),
+        import('../helper/initialization_helper'),
+        Promise.all([
+          import('../review_prompt/review_prompt'),
+          import('../review_prompt/review_dialog'),
+        ]),
+        import('../widgets/customdrawer_actions'),
+        this.loadScreenKit(),
+      ]);
+    const [{ ReviewPrompt }, { ionicReviewDialog }] = review;
+    const p = this._platform;
+    return {
+      createState: ({ navigator, screen }) =>
+        new _HomePageState({
+          selectionService: this._selection(),
+          navigator,
+          screen,
+          analytics: p.analytics,
+          messaging: p.messaging,
+          initializationHelper: new InitializationHelper(p.consent, p.mobileAds),
+          reviewPrompt: new ReviewPrompt({
+            preferences: p.preferences,
+            clock: p.clock,
+            storeReview: p.storeReview,
+            dialog: ionicReviewDialog,
+            keyPrefix: this._settings.reviewKeyPrefix,
+          }),
+          afterFirstFrame: afterNextFrame,
+        }),
+      createDrawerActions: (screen) =>
+        new DrawerActions({
+          darkModeProvider: this.darkMode,
+          storeReview: p.storeReview,
+          share: () => kit.share(screen),
+        }),
+      createBanner: kit.createBanner,
+    };
+  }
+
+  async loadListPage(): Promise<ListPageProps> {
+    const [{ _ListPageState }, { InterstitialAdManager }, kit] = await Promise.all([
+      import('../pages/listpage/state'),
+      import('../helper/interstitialadmanager'),
+      this.loadScreenKit(),
+    ]);
+    const p = this._platform;
+    return {
+      createState: ({ navigator }) =>
+        new _ListPageState({
+          selectionService: this._selection(),
+          navigator,
+          scoreStore: this._boxes,
+          interstitialAdManager: new InterstitialAdManager(p.mobileAds),
+        }),
+      share: kit.share,
+      connectivity: p.connectivity,
+      createBanner: kit.createBanner,
+    };
+  }
+
+  async loadStoryPage(): Promise<StoryPageProps> {
+    const [{ _StoryPageState }, kit] = await Promise.all([
+      import('../pages/storypage/state'),
+      this.loadScreenKit(),
+    ]);
+    const p = this._platform;
+    return {
+      createState: ({ screen }) =>
+        new _StoryPageState({
+          selectionService: this._selection(),
+          connectivity: p.connectivity,
+          createAudioPlayer: p.audio,
+          lifecycle: p.lifecycle,
+          clipboard: p.clipboard,
+          screen,
+          scoreStore: this._boxes,
+        }),
+      hasChosenStory: () => {
+        const selection = this._selection();
+        return selection.storyModel !== null && selection.userScore !== null;
+      },
+      darkMode: this.darkMode,
+      createBanner: kit.createBanner,
+    };
+  }
+
+  async loadMoreAppsPage(): Promise<MoreAppsListProps> {
+    const { _MoreAppsListState } = await import('../pages/moreappslist/state');
+    const p = this._platform;
+    return {
+      createState: ({ screen }) =>
+        new _MoreAppsListState({
+          firestore: p.cloudDatabase,
+          connectivity: p.connectivity,
+          urlOpener: p.urlOpener,
+          screen,
+        }),
+    };
+  }
+
+  async loadUploadPage(): Promise<UploadProps> {
+    const p = this._platform;
+    const [{ uploadAndDescribe }, signIn] = await Promise.all([
+      import('../upload/upload_story'),
+      // The form's state only where the cloud asks for a sign-in (the production cloud).
+      p.cloudAuth.signInRequired ? import('../upload/cloud_sign_in_state') : null,
+    ]);
+    return {
+      upload: () =>
+        uploadAndDescribe({
+          cloudDatabase: p.cloudDatabase,
+          uuid: p.uuid,
+          clock: p.clock,
+          sampleStory: {
+            img: this._settings.sampleStoryImg,
+            sound: this._settings.sampleStorySound,
+          },
+        }),
+      createSignIn: signIn && (() => new signIn.SignInFormState(p.cloudAuth)),
+    };
+  }
+
+  /** The shared selection state, made at its first request. */
+  private readonly _selection = (): SelectionService => this._scope.get(SelectionService);
+}

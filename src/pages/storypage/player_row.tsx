@@ -1,0 +1,45 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { pause, play } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { SeekBar } from './seek_bar';
+
+const greyColour = '#9E9E9E';
+
+/** The control row, left to right: play/pause (grey until loaded), the seek bar, the time text. */
+export function PlayerRow(props: {
+  isDark: boolean;
+  isAudioLoaded: boolean;
+  showPauseIcon: boolean;
+  onPlayPause: () => void;
+  seekValue: number;
+  seekMax: number;
+  seekValueText: string;
+  onSeek: (seconds: number) => void;
+  timeText: string;
+}) {
+  const { isAudioLoaded, showPauseIcon } = props;
+  const colour = isAudioLoaded ? (props.isDark ? '#FFFFFF' : '#000000') : greyColour;
+  return (
+    <div className="tv-controls-row">
+      <IonButton
+        fill="clear"
+        className="tv-play"
+        aria-label={showPauseIcon ? 'Pause' : 'Play'}
+        data-loaded={String(isAudioLoaded)}
+        style={{ '--color': colour, color: colour } as CSSProperties}
+        onClick={props.onPlayPause}
+      >
+        <IonIcon slot="icon-only" icon={showPauseIcon ? pause : play} aria-hidden="true" />
+      </IonButton>
+      <SeekBar
+        value={props.seekValue}
+        max={props.seekMax}
+        valueText={props.seekValueText}
+        onSeek={props.onSeek}
+      />
+      <span className="tv-time" data-testid="time-text">
+        {props.timeText}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+export interface UuidSource {
+  v4(): string;
+}
+
+export interface Clock {
+  now(): Date;
+}
