@@ -7,6 +7,7 @@ import {
   formatProblem,
   maxFileBytes,
   runValidate,
+  storyFileProblems,
   validateFixture,
 } from '../../content/tools/validate';
 import { compareIds } from '../../src/platform/demo_cloud';
@@ -37,9 +38,15 @@ describe('content validate', () => {
     expect(linesOf(f)).toEqual(expected);
   });
 
-  it('passes the bundled sample content', async () => {
-    const text = await readFile(path.resolve(__dirname, '../../public/demo-cloud.json'), 'utf8');
+  it('passes the bundled sample content, with the caption file and glossary of every story', async () => {
+    const file = path.resolve(__dirname, '../../public/demo-cloud.json');
+    const text = await readFile(file, 'utf8');
     expect(validateFixture(text, 'public/demo-cloud.json').map(formatProblem)).toEqual([]);
+    const stories = Object.entries((JSON.parse(text) as Fixture).collections)
+      .filter(([c]) => c.startsWith('mode/production/'))
+      .flatMap(([, docs]) => Object.values(docs));
+    expect(stories.filter((d) => d.captions && d.glossary)).toHaveLength(stories.length);
+    expect((await storyFileProblems(text, file)).map(formatProblem)).toEqual([]);
   });
 
   // Faults only validate sees: across documents, or what a cloud write cannot carry. A fault is
@@ -292,9 +299,9 @@ describe('content validate, on the caption files and glossaries a story names', 
     const err: string[] = [];
     try {
       const code = await runValidate([fixture], { out: () => {}, err: (l) => err.push(l) });
-      // Problem lines name files from the working folder; these are read from the fresh one.
-      const from = `${path.relative(process.cwd(), dir)}${path.sep}`;
-      return { code, err: err.slice(0, -1).map((l) => l.replaceAll(from, '')) };
+      // Problem lines name files by their full path (the fresh folder is outside the working
+      // one); these read from the fresh folder.
+      return { code, err: err.slice(0, -1).map((l) => l.replaceAll(`${dir}${path.sep}`, '')) };
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
