@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BoxStore } from '../../src/box_store';
 import { FaultyFileSystem } from '../../src/box_store/fs/faulty';
@@ -146,6 +148,24 @@ describe('CategoryService', () => {
     expect(files.scores.map((s) => [s.id, s.score, s.isOpened])).toEqual(
       [...levelOrder].sort().map((id) => [id, 0, false]),
     );
+    expect(errorLines()).toEqual([]);
+  });
+
+  it("stores the bundled stories' caption files and glossaries, which the box keeps across a reopen", async () => {
+    const dir = await tmp();
+    const store = await openBoxes(dir);
+    const fixture = await readFile(path.resolve(__dirname, '../../public/demo-cloud.json'), 'utf8');
+    const demo = new DemoCloudDatabase('demo', async () => fixture, new MemoryOverlay());
+    const service = await synced(demo);
+    const named = (stories: StoryModel[]) =>
+      stories.map((s) => [s.id, s.captions, s.glossary]).sort();
+    const expected = service
+      .stories()
+      .map((s) => [s.id, `/content/captions/${s.id}.vtt`, `/content/glossary/${s.id}.json`])
+      .sort();
+    expect(expected).toHaveLength(16);
+    expect(named(service.stories())).toEqual(expected);
+    expect(named((await reopened(store, dir)).stories)).toEqual(expected);
     expect(errorLines()).toEqual([]);
   });
 
