@@ -7,6 +7,7 @@ import type { BoxFile, BoxPaths } from './box_file';
 import { compact, compactionDue } from './compaction';
 import { BoxError, Messages } from './errors';
 import { closeBox } from './fs/compound';
+import { type Snapshot, snapshotOf } from './snapshot';
 import { openBoxFile, type OpenFilesContext } from './open';
 import { type BoxKey, checkKey } from './keys';
 import { checkTopLevelValue, type ValueClass, ValueWriter } from './values';
@@ -45,6 +46,8 @@ export interface OpenContext extends OpenFilesContext {
   readonly settling: (work: Promise<void>) => void;
   /** Told when the box is closed (before its files are). */
   readonly closed: (box: StoredBox<unknown>) => void;
+  /** Given what the file holds once the box's files are closed, when it can be kept. */
+  readonly keep: (snapshot: Snapshot) => void;
 }
 
 const ignore = (): void => undefined;
@@ -248,14 +251,22 @@ export class StoredBox<T> implements Box<T> {
       });
   }
 
-  private release(): Promise<void> {
+  private async release(): Promise<void> {
     const { file } = this;
     const handle = file.handle;
     file.handle = null;
-    return closeBox(this.ctx.fs, {
+    await closeBox(this.ctx.fs, {
       handle,
       lock: file.lock,
       cutTo: file.uncut ? file.end : null,
     });
+    // Every write has settled: the box shows what the file holds.
+    let snapshot: Snapshot | null = null;
+    try {
+      snapshot = snapshotOf(file, this.ctx.registry, this.pending.view.keys());
+    } catch {
+      // Not kept, then: the next open decodes the file.
+    }
+    if (snapshot) this.ctx.keep(snapshot);
   }
 }

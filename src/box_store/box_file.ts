@@ -8,6 +8,7 @@ import type { BoxBrokenError } from './errors';
 import type { Frame } from './frames';
 import type { BoxFileHandle, BoxFileLock } from './fs/port';
 import type { BoxKey } from './keys';
+import type { FileImage } from './snapshot';
 
 export interface BoxPaths {
   readonly box: string;
@@ -30,28 +31,39 @@ export class BoxFile {
   broken: BoxBrokenError | null = null;
   /** The file may end in part of a failed write; the close tries once more to cut it off. */
   uncut = false;
+  /** The file's bytes, while they are small enough to snapshot at the close. */
+  image: FileImage | null;
+  /** The keys of `frames` in key order, when the open knew them. */
+  readonly sortedKeys: BoxKey[] | undefined;
 
   constructor(
     paths: BoxPaths,
     lock: BoxFileLock,
     handle: BoxFileHandle,
-    frames: Map<BoxKey, Frame>,
-    obsolete: number,
-    end: number,
+    content: {
+      frames: Map<BoxKey, Frame>;
+      obsolete: number;
+      end: number;
+      image: FileImage | null;
+      sortedKeys?: BoxKey[];
+    },
   ) {
     this.paths = paths;
     this.lock = lock;
     this.handle = handle;
-    this.frames = frames;
-    this.obsolete = obsolete;
-    this.end = end;
+    this.frames = content.frames;
+    this.obsolete = content.obsolete;
+    this.end = content.end;
+    this.image = content.image;
+    this.sortedKeys = content.sortedKeys;
   }
 
   /**
    * Takes in frames just appended at the end, in file order, and returns how many of them made
    * an earlier frame obsolete.
    */
-  appended(frames: readonly Frame[]): number {
+  appended(frames: readonly Frame[], bytes: Uint8Array): number {
+    if (this.image && !this.image.appended(bytes)) this.image = null;
     let offset = this.end;
     let obsoleted = 0;
     for (const f of frames) {

@@ -23,6 +23,8 @@ export async function compact(name: string, file: BoxFile, fs: BoxFileSystem): P
   const handle = file.handle;
   if (file.broken || !handle) throw file.broken ?? new BoxError(Messages.boxClosed);
   const frames = file.live();
+  // The file is rewritten elsewhere: no snapshot of it is kept for the close.
+  file.image = null;
   await copyFrames(fs, file.paths.compaction, handle, frames);
   await replaceFile(name, file, fs, handle, frames);
   file.obsolete = 0;

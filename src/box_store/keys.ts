@@ -44,6 +44,14 @@ export function checkKey(key: unknown): BoxKey {
   throw new BoxError(Messages.keyType(typeof key));
 }
 
+/** The keys sorted, checked first in one pass: keys already in order are left as they are. */
+function inKeyOrder(keys: BoxKey[]): BoxKey[] {
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  }
+  return keys;
+}
+
 /**
  * The keys of a box in key order, each with its entry. Lookups go through a Map; the order is
  * kept in a sorted array that a new key is inserted into by binary search, so no put re-sorts.
@@ -52,10 +60,14 @@ export class KeyIndex<E> {
   private readonly entries: Map<BoxKey, E>;
   private readonly sorted: BoxKey[];
 
-  /** Builds the index from entries in any order, sorting once. */
-  constructor(entries: Map<BoxKey, E> = new Map()) {
+  /**
+   * Builds the index from entries in any order. `sorted`, when given, is their keys in key
+   * order already; otherwise they are sorted once, unless they come in key order (as the frames
+   * of a file often do).
+   */
+  constructor(entries: Map<BoxKey, E> = new Map(), sorted?: BoxKey[]) {
     this.entries = entries;
-    this.sorted = [...entries.keys()].sort(compareKeys);
+    this.sorted = sorted ?? inKeyOrder([...entries.keys()]);
   }
 
   get size(): number {

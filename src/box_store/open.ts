@@ -10,6 +10,8 @@ import { type Frame, type ParsedFile, parseFrames } from './frames';
 import { closeBox, openBox } from './fs/compound';
 import type { BoxFileSystem } from './fs/port';
 import type { BoxKey } from './keys';
+import { FileImage, restore, type Snapshot } from './snapshot';
+import { SNAPSHOT_MAX_BYTES } from './tuning';
 import type { TypeRegistry } from './values';
 
 /** Damage found at open and cut off: where the good frames end, and what was dropped. */
@@ -41,6 +43,8 @@ export interface OpenFilesContext {
   readonly damage: DamageReporter;
   /** Told of the clean-up of a failed open, which runs on after the failure is thrown. */
   readonly settling: (work: Promise<void>) => void;
+  /** What the box's file held when this store last closed it, if it kept that. */
+  readonly snapshot: Snapshot | null;
 }
 
 const ignore = (): void => undefined;
@@ -62,6 +66,16 @@ export async function openBoxFile(
     restoring: () => ctx.log(Messages.restoring),
   });
   try {
+    const restored = restore(ctx.snapshot, bytes, ctx.registry);
+    if (restored) {
+      return new BoxFile(paths, lock, handle, {
+        frames: restored.frames,
+        obsolete: restored.obsolete,
+        end: bytes.length,
+        image: new FileImage(bytes, ctx.snapshot),
+        sortedKeys: restored.keys,
+      });
+    }
     const parsed = parseFrames(bytes, ctx.registry);
     const frames = new Map<BoxKey, Frame>();
     let obsolete = 0;
@@ -76,7 +90,13 @@ export async function openBoxFile(
       ctx.damage(damage);
       await handle.truncate(parsed.end);
     }
-    return new BoxFile(paths, lock, handle, frames, obsolete, parsed.end);
+    const kept = bytes.subarray(0, parsed.end);
+    return new BoxFile(paths, lock, handle, {
+      frames,
+      obsolete,
+      end: parsed.end,
+      image: kept.length <= SNAPSHOT_MAX_BYTES ? new FileImage(kept, null) : null,
+    });
   } catch (e) {
     // Let the files go without waiting; a new open of this name waits for it.
     ctx.settling(closeBox(fs, { handle, lock, cutTo: null }).catch(ignore));

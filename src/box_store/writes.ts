@@ -30,7 +30,7 @@ export class PendingChanges {
 
   constructor(file: BoxFile) {
     this.file = file;
-    this.view = new KeyIndex(new Map(file.frames));
+    this.view = new KeyIndex(new Map(file.frames), file.sortedKeys?.slice());
   }
 
   get oldest(): Change | undefined {
@@ -50,10 +50,14 @@ export class PendingChanges {
     return change;
   }
 
-  /** The oldest change's frames are in the file now. */
-  landed(change: Change): void {
-    this.takeOldest(change);
-    this.obsoleteAhead -= this.file.appended(change.frames);
+  /** The oldest changes' frames are in the file now, as these bytes. */
+  landed(changes: readonly Change[], bytes: Uint8Array): void {
+    const frames: Frame[] = [];
+    for (const change of changes) {
+      this.takeOldest(change);
+      for (const f of change.frames) frames.push(f);
+    }
+    this.obsoleteAhead -= this.file.appended(frames, bytes);
   }
 
   /** The oldest change failed: what the box shows goes back to the file and the later changes. */
@@ -133,10 +137,11 @@ export async function writeChanges(
       }
     }
     if (run.length > 0) {
-      const failed = await append(name, file, handle, encoder.bytes());
+      const bytes = encoder.bytes();
+      const failed = await append(name, file, handle, bytes);
+      if (failed === null) pending.landed(run, bytes);
       for (const change of run) {
-        if (failed === null) pending.landed(change);
-        else pending.drop(change);
+        if (failed !== null) pending.drop(change);
         outcomes.push(failed);
       }
     }
