@@ -3,7 +3,7 @@
  * in call order by the box's own queue. Opening is open.ts, the write path writes.ts,
  * compaction compaction.ts; this module ties them to the box's calls.
  */
-import type { BoxFile, BoxPaths } from './box_file';
+import type { BoxFile, BoxPaths, FileContent } from './box_file';
 import { compact, compactionDue } from './compaction';
 import { BoxError, Messages } from './errors';
 import { closeBox } from './fs/compound';
@@ -84,12 +84,17 @@ export class StoredBox<T> implements Box<T> {
    */
   private joinable: Batch | null = null;
 
-  private constructor(name: string, valueClass: ValueClass<T>, ctx: OpenContext, file: BoxFile) {
+  private constructor(
+    name: string,
+    valueClass: ValueClass<T>,
+    ctx: OpenContext,
+    opened: { file: BoxFile; content: FileContent },
+  ) {
     this.name = name;
     this.valueClass = valueClass;
     this.ctx = ctx;
-    this.file = file;
-    this.pending = new PendingChanges(file);
+    this.file = opened.file;
+    this.pending = new PendingChanges(opened.file, opened.content, ctx.registry);
     this.encoder = new ValueWriter(ctx.registry);
   }
 
@@ -118,7 +123,7 @@ export class StoredBox<T> implements Box<T> {
 
   get values(): T[] {
     this.checkOpen();
-    return this.pending.view.inOrder().map((f) => f.value as T);
+    return this.pending.shownInOrder().map((f) => f.value as T);
   }
 
   get keys(): BoxKey[] {
@@ -133,7 +138,7 @@ export class StoredBox<T> implements Box<T> {
 
   get(key: BoxKey): T | null {
     this.checkOpen();
-    const f = this.pending.view.get(key);
+    const f = this.pending.shown(key);
     return f === undefined ? null : (f.value as T);
   }
 
@@ -172,7 +177,7 @@ export class StoredBox<T> implements Box<T> {
     if (this.file.broken) return Promise.reject(this.file.broken);
     this.compacting = true;
     return this.enqueue(async () => {
-      await compact(this.name, this.file, this.ctx.fs);
+      await compact(this.name, this.file, this.ctx.fs, this.pending.fileFrames());
       this.compacting = false;
     });
   }
@@ -237,7 +242,7 @@ export class StoredBox<T> implements Box<T> {
     ) {
       this.compacting = true;
       try {
-        await compact(this.name, this.file, this.ctx.fs);
+        await compact(this.name, this.file, this.ctx.fs, this.pending.fileFrames());
         this.compacting = false;
       } catch (error) {
         compaction = { error };

@@ -4,7 +4,7 @@
  * the frames parsed, and damage at the end reported and cut off, so that the next frame lands
  * where the good ones end.
  */
-import { BoxFile, type BoxPaths } from './box_file';
+import { BoxFile, type BoxPaths, type FileContent } from './box_file';
 import { type DamageReason, Messages } from './errors';
 import { type Frame, type ParsedFile, parseFrames } from './frames';
 import { closeBox, openBox } from './fs/compound';
@@ -58,7 +58,7 @@ export async function openBoxFile(
   dir: string,
   paths: BoxPaths,
   ctx: OpenFilesContext,
-): Promise<BoxFile> {
+): Promise<{ file: BoxFile; content: FileContent }> {
   const { fs } = ctx;
   const { lock, handle, bytes } = await openBox(fs, {
     dir,
@@ -66,15 +66,13 @@ export async function openBoxFile(
     restoring: () => ctx.log(Messages.restoring),
   });
   try {
-    const restored = restore(ctx.snapshot, bytes, ctx.registry);
+    const restored = restore(ctx.snapshot, bytes);
     if (restored) {
-      return new BoxFile(paths, lock, handle, {
-        frames: restored.frames,
-        obsolete: restored.obsolete,
-        end: bytes.length,
-        image: new FileImage(bytes, ctx.snapshot),
-        sortedKeys: restored.keys,
-      });
+      const image = new FileImage(bytes, ctx.snapshot);
+      return {
+        file: new BoxFile(paths, lock, handle, restored.obsolete, bytes.length, image),
+        content: { frames: new Map(), sortedKeys: restored.keys, shared: restored.shared },
+      };
     }
     const parsed = parseFrames(bytes, ctx.registry);
     const frames = new Map<BoxKey, Frame>();
@@ -91,12 +89,11 @@ export async function openBoxFile(
       await handle.truncate(parsed.end);
     }
     const kept = bytes.subarray(0, parsed.end);
-    return new BoxFile(paths, lock, handle, {
-      frames,
-      obsolete,
-      end: parsed.end,
-      image: kept.length <= SNAPSHOT_MAX_BYTES ? new FileImage(kept, null) : null,
-    });
+    const image = kept.length <= SNAPSHOT_MAX_BYTES ? new FileImage(kept, null) : null;
+    return {
+      file: new BoxFile(paths, lock, handle, obsolete, parsed.end, image),
+      content: { frames },
+    };
   } catch (e) {
     // Let the files go without waiting; a new open of this name waits for it.
     ctx.settling(closeBox(fs, { handle, lock, cutTo: null }).catch(ignore));

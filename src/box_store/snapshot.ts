@@ -23,31 +23,33 @@ export interface Snapshot {
   readonly obsolete: number;
 }
 
-/** What a box opened from a snapshot starts with: copies, for the box alone. */
+/** What a box opened from a snapshot starts with. */
 export interface Restored {
-  readonly frames: Map<BoxKey, Frame>;
   readonly keys: BoxKey[];
   readonly obsolete: number;
+  /** The snapshot's own frames: the box copies each value before it hands it out. */
+  readonly shared: ReadonlyMap<BoxKey, Frame>;
 }
 
-/** The snapshot's content, copied, when `bytes` are exactly its bytes; otherwise null. */
-export function restore(
-  snapshot: Snapshot | null,
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-): Restored | null {
+/** The snapshot's content when `bytes` are exactly its bytes; otherwise null. */
+export function restore(snapshot: Snapshot | null, bytes: Uint8Array): Restored | null {
   if (!snapshot || !sameBytes(snapshot.bytes, bytes)) return null;
-  const frames = new Map<BoxKey, Frame>();
-  for (const f of snapshot.frames.values()) {
-    frames.set(f.key, {
-      key: f.key,
-      value: registry.copy(f.value),
-      deleted: false,
-      offset: f.offset,
-      length: f.length,
-    });
-  }
-  return { frames, keys: snapshot.keys.slice(), obsolete: snapshot.obsolete };
+  return {
+    keys: snapshot.keys.slice(),
+    obsolete: snapshot.obsolete,
+    shared: snapshot.frames,
+  };
+}
+
+/** A frame of the box's own in place of a snapshot's, its value copied through the codecs. */
+export function ownCopy(frame: Frame, registry: TypeRegistry): Frame {
+  return {
+    key: frame.key,
+    value: registry.copy(frame.value),
+    deleted: false,
+    offset: frame.offset,
+    length: frame.length,
+  };
 }
 
 /**
