@@ -151,6 +151,14 @@ export class ByteWriter {
   }
 }
 
+/** Longest ASCII text decoded without the decoder: a key's longest. */
+const MAX_HAND_DECODED = 255;
+
+function sameRange(b: Uint8Array, a: number, c: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (b[a + i] !== b[c + i]) return false;
+  return true;
+}
+
 export class ByteReader {
   readonly bytes: Uint8Array;
   private readonly view: DataView;
@@ -208,6 +216,13 @@ export class ByteReader {
     return v;
   }
 
+  /**
+   * A string that the reader may hand back for bytes equal to its own: the frame's key, which
+   * a record's id repeats. Set by the frame reader for the frame being read.
+   */
+  knownText: string | null = null;
+  knownStart = 0;
+
   /** `n` bytes of UTF-8; invalid UTF-8 fails. */
   readUtf8(n: number): string {
     this.need(n);
@@ -215,9 +230,13 @@ export class ByteReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
+    const known = this.knownText;
+    if (known !== null && known.length === n && sameRange(b, this.knownStart, start, n)) {
+      return known;
+    }
     // Below 13 characters V8 copies a concatenation into a flat string, so short ASCII texts
-    // (levels, flags) are quicker by hand; anything longer, where each step would leave a
-    // string behind for the collector, goes to the strict decoder, which is fast.
+    // (levels, flags) are quicker by hand; ASCII up to a key's length is one call; anything
+    // longer goes to the strict decoder, which is fast once a call's own cost is paid.
     if (n <= 12) {
       let s = '';
       let i = start;
@@ -227,6 +246,10 @@ export class ByteReader {
         s += String.fromCharCode(c);
       }
       if (i === end) return s;
+    } else if (n <= MAX_HAND_DECODED) {
+      let i = start;
+      while (i < end && b[i] < 0x80) i++;
+      if (i === end) return String.fromCharCode.apply(null, b.subarray(start, end) as never);
     }
     try {
       return textDecoder.decode(b.subarray(start, end));
