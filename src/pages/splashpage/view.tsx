@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { ScreenFactory } from '../../core/screen_state';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { StartupFailure } from '../../widgets/startup_failure';
-import type { _SplashPageState } from './state';
+import { progressText, type _SplashPageState } from './state';
 import './splash.css';
 
 export function SplashPage({ createState }: { createState: ScreenFactory<_SplashPageState> }) {
@@ -27,9 +27,34 @@ export function SplashPage({ createState }: { createState: ScreenFactory<_Splash
                 height={60}
               />
             </div>
+            <SyncProgressBar state={state} />
           </div>
         </IonContent>
       )}
     </IonPage>
+  );
+}
+
+/**
+ * A long sync's progress under the ring. The status line is there from the start, empty until
+ * then, so that screen readers follow its changes; a quick start shows nothing of it.
+ */
+function SyncProgressBar({ state }: { state: _SplashPageState }) {
+  const progress = state.progress;
+  return (
+    <div className="tv-splash-progress">
+      {progress ? (
+        <progress
+          className="tv-splash-bar"
+          aria-label="Getting your stories ready"
+          // Without a value the bar is indeterminate: the count grows until every level is read.
+          value={progress.allRead ? progress.handled : undefined}
+          max={progress.allRead ? Math.max(progress.read, 1) : undefined}
+        />
+      ) : null}
+      <p className="tv-splash-status" role="status">
+        {progress ? progressText(progress) : ''}
+      </p>
+    </div>
   );
 }
