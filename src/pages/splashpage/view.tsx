@@ -5,7 +5,23 @@ import { StartupFailure } from '../../widgets/startup_failure';
 import { progressText, type _SplashPageState } from './state';
 import './splash.css';
 
-export function SplashPage({ createState }: { createState: ScreenFactory<_SplashPageState> }) {
+/**
+ * Sets a ring's turn to have begun at `start`, so it takes over from another without a jump.
+ * Its animation begins once its page is shown, which may be after the ring is in the document.
+ */
+function spinFrom(start: number | null, ring: Element): void {
+  if (start === null) return;
+  for (const a of ring.getAnimations()) if (a.startTime !== start) a.startTime = start;
+}
+
+export function SplashPage({
+  createState,
+  spinStart = null,
+}: {
+  createState: ScreenFactory<_SplashPageState>;
+  /** When index.html's ring began to turn (document time): this one goes on from there. */
+  spinStart?: number | null;
+}) {
   const { state } = useScreen(createState);
 
   return (
@@ -16,7 +32,12 @@ export function SplashPage({ createState }: { createState: ScreenFactory<_Splash
         <IonContent fullscreen>
           <div className="tv-splash">
             <div className="tv-splash-ring-box" role="progressbar" aria-label="Loading">
-              <svg className="tv-splash-ring" viewBox="0 0 90 90" aria-hidden="true">
+              <svg
+                className="tv-splash-ring"
+                viewBox="0 0 90 90"
+                aria-hidden="true"
+                onAnimationStart={(e) => spinFrom(spinStart, e.currentTarget)}
+              >
                 <circle cx="45" cy="45" r="42" />
               </svg>
               <img
