@@ -14,6 +14,7 @@ import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
 import { useScreen } from '../../react_glue/screen_hooks';
+import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
 import { CustomDrawer } from '../../widgets/customdrawer';
 import type { DrawerActions } from '../../widgets/customdrawer_actions';
@@ -23,12 +24,20 @@ import './home.css';
 
 export interface HomePageProps {
   createState: ScreenFactory<_HomePageState>;
+  /** Once home has been entered, drawn and the page is idle: what waits for that may load. */
+  onSettled: () => void;
   createDrawerActions: (screen: ScreenContext) => DrawerActions;
   createBanner: BannerFactory;
 }
 
-export function HomePage({ createState, createDrawerActions, createBanner }: HomePageProps) {
+export function HomePage({
+  createState,
+  onSettled,
+  createDrawerActions,
+  createBanner,
+}: HomePageProps) {
   const { state } = useScreen(createState);
+  const page = useSettled<HTMLDivElement>(onSettled);
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -43,7 +52,7 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
   });
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
         <CustomDrawer createActions={createDrawerActions} />
       </IonMenu>
