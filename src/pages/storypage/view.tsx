@@ -180,6 +180,7 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
       seekMax={state.seekMax}
       seekValueText={state.seekValueText}
       onSeek={(seconds) => state.seekTo(seconds)}
+      onSeekBy={(seconds) => state.seekBy(seconds)}
       timeText={state.timeText}
     />
   );
