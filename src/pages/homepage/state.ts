@@ -149,8 +149,8 @@ export class _HomePageState extends ScreenState {
 
   /**
    * A tap on card i: log it, remember the card, then open the more-apps screen or the level's
-   * list. A failed analytics call ends the tap. Taps that arrive while one is being handled
-   * are ignored, so a quick second tap cannot open a second screen.
+   * list. A failed analytics call ends the tap. Taps that arrive before the screen it opens is
+   * shown are ignored, so no timing of taps opens a second screen.
    */
   async onCardTap(index: number): Promise<void> {
     if (this._tapInProgress) return;
@@ -161,9 +161,9 @@ export class _HomePageState extends ScreenState {
       await this._deps.analytics.logEvent(analyticsEventName(card.title));
       this.selectionService.setHomePageModel(card);
       if (card.type === moreAppsType) {
-        this._deps.navigator.pushNamed('moreapps');
+        await this._deps.navigator.pushNamed('moreapps');
       } else {
-        this.saveInPRoviderAndGoToNextPage(card.type);
+        await this._goToLevel(card.type);
       }
     } finally {
       this._tapInProgress = false;
@@ -172,6 +172,11 @@ export class _HomePageState extends ScreenState {
 
   /** The level's stories newest first, each with its score record, handed over; then the list. */
   saveInPRoviderAndGoToNextPage(level: string): void {
+    void this._goToLevel(level);
+  }
+
+  /** `saveInPRoviderAndGoToNextPage`, completing once the list is shown. */
+  private _goToLevel(level: string): Promise<void> {
     const all = this.selectionService.storyModelList;
     const scores = this.selectionService.userScoreList;
     if (!all || !scores) throw new Error('The story and score lists are not loaded');
@@ -187,7 +192,7 @@ export class _HomePageState extends ScreenState {
       this.selectionService.setStoryModelListSORTED(this.levelStories);
       this.selectionService.setUserScoreListSORTED(this.levelScores);
     });
-    this._deps.navigator.pushNamed('listpage');
+    return this._deps.navigator.pushNamed('listpage');
   }
 
   override dispose(): void {

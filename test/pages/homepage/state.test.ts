@@ -196,6 +196,26 @@ describe('a card tap', () => {
     expect(navigator.pushes.map((p) => p.name)).toEqual(['listpage', 'moreapps']);
   });
 
+  it.each([
+    ['a level card', 2, 'listpage'],
+    ['"More Apps"', 4, 'moreapps'],
+  ])('after %s, ignores taps until the screen it opened is shown', async (_name, card, route) => {
+    const { state, navigator } = setup();
+    navigator.holdPushes = true;
+    const first = state.onCardTap(card);
+    await settle();
+    expect(navigator.pushes.map((p) => p.name)).toEqual([route]);
+    // Pushed, not yet shown: a second tap, on the same card or another, pushes nothing.
+    await state.onCardTap(card);
+    await state.onCardTap(0);
+    expect(navigator.pushes.map((p) => p.name)).toEqual([route]);
+    navigator.finishPushes();
+    await first;
+    navigator.holdPushes = false;
+    await state.onCardTap(0);
+    expect(navigator.pushes.map((p) => p.name)).toEqual([route, 'listpage']);
+  });
+
   it('ends when the analytics call fails: nothing remembered, nothing opened, the next tap works', async () => {
     let fail = true;
     const analytics: Analytics = {
