@@ -96,6 +96,24 @@ export class _HomePageState extends ScreenState {
     this._background(this._getDeviceToken());
   }
 
+  /**
+   * A level card's progress, "3 of 5 done": its stories with a stored score above 0, of all its
+   * stories; null for the more-apps card. Read afresh, so a score stored by a quiz counts at once.
+   */
+  progressText(index: number): string | null {
+    const card = this.cards[index];
+    if (!card || card.type === moreAppsType) return null;
+    const stories = (this.selectionService.storyModelList ?? []).filter(
+      (s) => s.type === card.type,
+    );
+    // The first record of a story is its record, as everywhere else.
+    const scores = new Map<string, number>();
+    for (const u of this.selectionService.userScoreList ?? [])
+      if (!scores.has(u.id)) scores.set(u.id, u.score);
+    const done = stories.filter((s) => (scores.get(s.id) ?? 0) > 0).length;
+    return `${done} of ${stories.length} done`;
+  }
+
   /** One console line per build of the screen. */
   printBuild(): void {
     this._print(`inapppp  ${String(this.isAdsFree)}`);

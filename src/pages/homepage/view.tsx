@@ -13,6 +13,7 @@ import { useEffect, useRef } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
+import { useNotifier } from '../../react_glue/notifier';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { CardList } from '../../widgets/card_list';
 import { CustomDrawer } from '../../widgets/customdrawer';
@@ -63,6 +64,11 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
                 title={card.title}
                 img={card.img}
                 onTap={() => void state.onCardTap(i).catch(logTapError)}
+                progress={
+                  state.progressText(i) === null ? undefined : (
+                    <CardProgress state={state} index={i} />
+                  )
+                }
               />
             </li>
           ))}
@@ -70,6 +76,12 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
       </div>
     </IonPage>
   );
+}
+
+/** Follows the shared scores on its own, so a stored result counts up without a new build of home. */
+function CardProgress({ state, index }: { state: _HomePageState; index: number }) {
+  useNotifier(state.selectionService);
+  return <>{state.progressText(index)}</>;
 }
 
 function logTapError(e: unknown): void {
