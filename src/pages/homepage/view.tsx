@@ -13,6 +13,7 @@ import { useEffect, useRef } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
+import { useNotifier } from '../../react_glue/notifier';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
@@ -72,6 +73,11 @@ export function HomePage({
                 title={card.title}
                 img={card.img}
                 onTap={() => void state.onCardTap(i).catch(logTapError)}
+                progress={
+                  state.progressText(i) === null ? undefined : (
+                    <CardProgress state={state} index={i} />
+                  )
+                }
               />
             </li>
           ))}
@@ -79,6 +85,12 @@ export function HomePage({
       </div>
     </IonPage>
   );
+}
+
+/** Follows the shared scores on its own, so a stored result counts up without a new build of home. */
+function CardProgress({ state, index }: { state: _HomePageState; index: number }) {
+  useNotifier(state.selectionService);
+  return <>{state.progressText(index)}</>;
 }
 
 function logTapError(e: unknown): void {

@@ -55,7 +55,7 @@ const twoStories = {
 
 class RecordingNavigator implements Navigator {
   readonly replaced: RouteName[] = [];
-  pushNamed(): void {
+  pushNamed(): Promise<void> {
     throw new Error('the splash only replaces');
   }
   pushReplacementNamed(name: RouteName): void {
