@@ -12,6 +12,8 @@ import {
   intField as int,
   listField,
   Messages,
+  optional,
+  optionalField,
   readFields,
   stringField as string,
   type ValueClass,
@@ -43,7 +45,7 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
   readonly valueClass = StoryModel;
 
   read(reader: BoxReader): StoryModel {
-    const f = readFields(reader, 9);
+    const f = readFields(reader, 11);
     return new StoryModel({
       id: field(f, 'StoryModel', 0, 'id', string),
       type: field(f, 'StoryModel', 1, 'type', string),
@@ -54,6 +56,8 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
       sound: field(f, 'StoryModel', 6, 'sound', string),
       quiz: field(f, 'StoryModel', 7, 'quiz', quizList),
       timestamp: field(f, 'StoryModel', 8, 'timestamp', dateTime),
+      captions: optionalField(f, 'StoryModel', 9, 'captions', string),
+      glossary: optionalField(f, 'StoryModel', 10, 'glossary', string),
     });
   }
 
@@ -68,6 +72,9 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
       [6, obj.sound],
       [7, obj.quiz],
       [8, obj.timestamp],
+      // Optional, and after the nine fields older readers know, which skip them.
+      optional(9, obj.captions),
+      optional(10, obj.glossary),
     ]);
   }
 }
