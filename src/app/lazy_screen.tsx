@@ -46,7 +46,10 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   );
 
   function Loaded() {
-    if (loaded === null) use(preload());
+    // Called on every render of this component, never conditionally: React requires a render
+    // that suspended on use() to call it again when it retries. Once loaded it is the same
+    // settled promise, so it returns at once.
+    use(preload());
     const C = loaded as ComponentType | null;
     return C ? <C /> : null;
   }
