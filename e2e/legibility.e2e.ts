@@ -10,6 +10,7 @@ import {
   openLevel,
   startAtHome,
   topPage,
+  untilLaterScreensLoaded,
 } from './road_helpers';
 
 const cat = 'A Cat in the Garden';
@@ -230,6 +231,7 @@ for (const dark of [false, true]) {
     }) => {
       await prepare(context, dark);
       await startAtHome(page);
+      await untilLaterScreensLoaded(page);
       await context.setOffline(true);
       await homeCard(page, 'More Apps').click();
       await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title')).toHaveText(
