@@ -46,9 +46,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   );
 
   function Loaded() {
-    // Called on every render of this component, never conditionally: React requires a render
-    // that suspended on use() to call it again when it retries. Once loaded it is the same
-    // settled promise, so it returns at once.
+    // Called on every render, the one after the load too, as use() asks.
     use(preload());
     const C = loaded as ComponentType | null;
     return C ? <C /> : null;
