@@ -16,7 +16,7 @@ import type { BannerFactory } from '../../helper/banneradmanager';
 import { useNotifier } from '../../react_glue/notifier';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { CardList } from '../../widgets/card_list';
-import { CustomDrawer } from '../../widgets/customdrawer';
+import { CustomDrawer, type PrivacyEntry } from '../../widgets/customdrawer';
 import type { DrawerActions } from '../../widgets/customdrawer_actions';
 import { MainCardWidget } from '../../widgets/maincardwidget';
 import type { _HomePageState } from './state';
@@ -25,10 +25,17 @@ import './home.css';
 export interface HomePageProps {
   createState: ScreenFactory<_HomePageState>;
   createDrawerActions: (screen: ScreenContext) => DrawerActions;
+  /** The drawer offers "Privacy choices" while this says so. */
+  privacy: PrivacyEntry;
   createBanner: BannerFactory;
 }
 
-export function HomePage({ createState, createDrawerActions, createBanner }: HomePageProps) {
+export function HomePage({
+  createState,
+  createDrawerActions,
+  privacy,
+  createBanner,
+}: HomePageProps) {
   const { state } = useScreen(createState);
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
@@ -46,7 +53,7 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
   return (
     <IonPage>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
-        <CustomDrawer createActions={createDrawerActions} />
+        <CustomDrawer createActions={createDrawerActions} privacy={privacy} />
       </IonMenu>
       <div className="ion-page" id="tv-home-main">
         <IonHeader>
