@@ -3,11 +3,17 @@
  * parser), cues in time order and within the narration, and every cue's text found in the body,
  * in order, as the app's read-along will look for it.
  */
-import { type CueNode, type ParsedCue, WebVTTParser } from 'webvtt-parser';
-// The parser's own short table gets "&amp;" wrong ("&;"); with the full table it reads as browsers do.
-import entities from 'webvtt-parser/html-entities.json';
+import { createRequire } from 'node:module';
+import type { CueNode, ParsedCue } from 'webvtt-parser';
 import { type CaptionCue, matchCues } from '../../src/model/cue_match';
 import { vttTime } from './narration';
+
+// A CommonJS module whose exports Node's ES module loader cannot see (they are set by a function
+// call), so the command line tools require it.
+const require = createRequire(import.meta.url);
+const { WebVTTParser } = require('webvtt-parser') as typeof import('webvtt-parser');
+// The parser's own short table gets "&amp;" wrong ("&;"); with the full table it reads as browsers do.
+const entities = require('webvtt-parser/html-entities.json') as Record<string, string>;
 
 /** A parsed cue as the matcher takes it: its text in runs split at the timestamp tags. */
 export function captionCue(cue: ParsedCue): CaptionCue {

@@ -5,10 +5,13 @@
  * limits, so what passes here can also be published.
  */
 import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { levelCodes } from '../../src/model/homepagemodel';
 import { MoreAppsModel } from '../../src/model/moreappsmodel';
 import { StoryModel } from '../../src/model/storymodel';
 import { parseDemoCloud } from '../../src/platform/cloud/demo_cloud';
+import { captionProblems, oggOpusDuration } from './captions';
+import { glossaryProblems } from './glossary';
 import { type Json, JsonNestingError, JsonSyntaxError, parseJsonSource } from './json_source';
 
 export const storyCollections: readonly string[] = levelCodes.map((l) => `mode/production/${l}`);
@@ -169,6 +172,10 @@ const requiredUrl = (key: string, problem: (v: string) => string | null): Field 
   key,
   check: (doc, map, place) => doc.url(map, key, place, problem),
 });
+const optionalUrl = (key: string, problem: (v: string) => string | null): Field => ({
+  ...requiredUrl(key, problem),
+  optional: true,
+});
 
 /** Collects the problems of one document. */
 class DocumentCheck {
@@ -299,6 +306,10 @@ const storyFields: readonly Field[] = [
   requiredText('body', maxBytes.body),
   requiredUrl('img', mediaUrlProblem),
   requiredUrl('sound', mediaUrlProblem),
+  // The narration's caption file (WebVTT) and the story's glossary, beside its media; their
+  // files are checked by `storyFileProblems` where validate can read them.
+  optionalUrl('captions', mediaUrlProblem),
+  optionalUrl('glossary', mediaUrlProblem),
   {
     key: 'timestamp',
     check(doc, d) {
@@ -479,31 +490,33 @@ function firstMalformed(bytes: Uint8Array): { line: number; offset: number } {
 }
 
 /**
- * Reads a fixture as UTF-8 text. A file too big, or not UTF-8, is a problem of the fixture;
- * `unreadable` tells why there is no file to judge at all.
+ * Reads a file of at most `limit` bytes as UTF-8 text. A file too big, or not UTF-8, is a
+ * problem of the file (`what` it is: "a fixture"); `unreadable` tells why there is no file to
+ * judge at all. A leading U+FEFF is kept unless `dropBom`.
  */
-export async function readFixture(
+async function readTextFile(
   file: string,
+  limit: number,
+  what: string,
+  dropBom = false,
 ): Promise<{ text: string } | { problem: Problem } | { unreadable: string }> {
   let bytes: Uint8Array;
   try {
     const { size } = await stat(file);
-    if (size > maxFileBytes) {
+    if (size > limit) {
       return {
         problem: {
           path: file,
-          problem: `is ${size} bytes, more than the ${maxFileBytes} a fixture may have`,
+          problem: `is ${size} bytes, more than the ${limit} ${what} may have`,
         },
       };
     }
     bytes = await readFile(file);
   } catch (e) {
-    return { unreadable: `${file}: cannot be read (${errorText(e)})` };
+    return { unreadable: `cannot be read (${errorText(e)})` };
   }
   try {
-    // ignoreBOM: a leading U+FEFF stays in the text, which is then not JSON, as validate has
-    // always held.
-    return { text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
+    return { text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: !dropBom }).decode(bytes) };
   } catch {
     const { line, offset } = firstMalformed(bytes);
     return {
@@ -513,6 +526,122 @@ export async function readFixture(
       },
     };
   }
+}
+
+/**
+ * Reads a fixture as UTF-8 text. A leading U+FEFF stays in the text, which is then not JSON, as
+ * validate has always held.
+ */
+export async function readFixture(
+  file: string,
+): Promise<{ text: string } | { problem: Problem } | { unreadable: string }> {
+  const read = await readTextFile(file, maxFileBytes, 'a fixture');
+  return 'unreadable' in read ? { unreadable: `${file}: ${read.unreadable}` } : read;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The files a story names
+
+/**
+ * Where the fixture's paths from the site root are found on disk. Sure when the fixture lies in a
+ * `public/` folder (the demo's, served as the site root) or has one beside it (an author's fixture
+ * next to the app); otherwise they are looked for relative to the fixture's own folder, and a file
+ * not found there is not a problem.
+ */
+async function siteRootOf(fixtureFile: string): Promise<{ dir: string; sure: boolean }> {
+  const dir = path.dirname(path.resolve(fixtureFile));
+  const parts = dir.split(path.sep);
+  const at = parts.lastIndexOf('public');
+  if (at !== -1) return { dir: parts.slice(0, at + 1).join(path.sep) || path.sep, sure: true };
+  const beside = path.join(dir, 'public');
+  const isDir = await stat(beside).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+  return isDir ? { dir: beside, sure: true } : { dir, sure: false };
+}
+
+/** The file a path from the site root names, as a browser resolves it (no way above the root). */
+function fileOfRootPath(url: string, root: string): string {
+  const p = url.replace(/[?#].*$/s, '');
+  let decoded = p;
+  try {
+    decoded = decodeURIComponent(p);
+  } catch {
+    // A stray "%" is taken as itself, as a server would.
+  }
+  return path.join(root, ...path.posix.normalize(decoded).split('/'));
+}
+
+const exists = (file: string) =>
+  stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+
+/** A narration's length, where its file can be read and is Ogg Opus. */
+async function narrationSeconds(file: string | undefined): Promise<number | undefined> {
+  if (file === undefined) return undefined;
+  try {
+    if ((await stat(file)).size > maxFileBytes) return undefined;
+    return oggOpusDuration(await readFile(file));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What is wrong with the caption files and glossaries the stories of a fixture name, where
+ * validate can read them (paths from the site root; an https URL is not fetched): a caption file
+ * must be well-formed WebVTT whose cues are in time order, within the narration's length (when
+ * the narration is an Ogg Opus file it can read) and found in the body in order; a glossary must
+ * be of its shape, with forms of the body, within its size.
+ */
+export async function storyFileProblems(text: string, fixtureFile: string): Promise<Problem[]> {
+  let root: Json;
+  try {
+    root = JSON.parse(text) as Json;
+  } catch {
+    return [];
+  }
+  if (!isObject(root) || !isObject(root.collections)) return [];
+  const site = await siteRootOf(fixtureFile);
+  // A file below the working folder by its relative path, anywhere else by its full one.
+  const shown = (file: string) => {
+    const relative = path.relative(process.cwd(), file);
+    return relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
+  };
+  const localFile = (url: Json | undefined) =>
+    typeof url === 'string' && isRootPath(url) && mediaUrlProblem(url) === null
+      ? fileOfRootPath(url, site.dir)
+      : undefined;
+  const problems: Problem[] = [];
+  for (const collection of storyCollections) {
+    const docs = root.collections[collection];
+    if (!isObject(docs)) continue;
+    for (const [id, doc] of Object.entries(docs)) {
+      if (!isObject(doc) || typeof doc.body !== 'string') continue;
+      const body = doc.body;
+      const add = (problem: string) => problems.push({ path: `${collection}/${id}`, problem });
+      for (const key of ['captions', 'glossary'] as const) {
+        const file = localFile(doc[key]);
+        if (file === undefined) continue;
+        if (!(await exists(file))) {
+          if (site.sure) add(`${key} ${quote(doc[key])} is not found at ${shown(file)}`);
+          continue;
+        }
+        const what = key === 'captions' ? 'a caption file' : 'a glossary';
+        const read = await readTextFile(file, maxFileBytes, what, true);
+        let lines: string[];
+        if ('unreadable' in read) lines = [read.unreadable];
+        else if ('problem' in read) lines = [read.problem.problem];
+        else if (key === 'glossary') lines = glossaryProblems(read.text, body);
+        else lines = captionProblems(read.text, body, await narrationSeconds(localFile(doc.sound)));
+        for (const line of lines) add(`${key} file ${shown(file)}: ${line}`);
+      }
+    }
+  }
+  return problems;
 }
 
 export const problemCount = (n: number) => `${n} ${n === 1 ? 'problem' : 'problems'}`;
@@ -532,7 +661,10 @@ export async function runValidate(
     io.err(read.unreadable);
     return 2;
   }
-  const problems = 'problem' in read ? [read.problem] : validateFixture(read.text, file);
+  const problems =
+    'problem' in read
+      ? [read.problem]
+      : [...validateFixture(read.text, file), ...(await storyFileProblems(read.text, file))];
   for (const p of problems) io.err(formatProblem(p));
   if (problems.length > 0) {
     io.err(`${file}: ${problemCount(problems.length)}`);

@@ -12,6 +12,8 @@ import {
   intField as int,
   listField,
   Messages,
+  optional,
+  optionalField,
   readFields,
   stringField as string,
   type ValueClass,
@@ -28,6 +30,7 @@ abstract class RecordAdapter<T> implements BoxCodec<T> {
   abstract readonly valueClass: ValueClass<T>;
   abstract read(reader: BoxReader): T;
   abstract write(writer: BoxWriter, obj: T): void;
+  abstract copy(obj: T, copy: (field: unknown) => unknown): T;
 
   equals(other: unknown): boolean {
     return other instanceof RecordAdapter && other.constructor === this.constructor;
@@ -43,7 +46,7 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
   readonly valueClass = StoryModel;
 
   read(reader: BoxReader): StoryModel {
-    const f = readFields(reader, 9);
+    const f = readFields(reader, 11);
     return new StoryModel({
       id: field(f, 'StoryModel', 0, 'id', string),
       type: field(f, 'StoryModel', 1, 'type', string),
@@ -54,6 +57,22 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
       sound: field(f, 'StoryModel', 6, 'sound', string),
       quiz: field(f, 'StoryModel', 7, 'quiz', quizList),
       timestamp: field(f, 'StoryModel', 8, 'timestamp', dateTime),
+      captions: optionalField(f, 'StoryModel', 9, 'captions', string),
+      glossary: optionalField(f, 'StoryModel', 10, 'glossary', string),
+    });
+  }
+
+  copy(obj: StoryModel, copy: (field: unknown) => unknown): StoryModel {
+    return new StoryModel({
+      id: obj.id,
+      type: obj.type,
+      isNew: obj.isNew,
+      title: obj.title,
+      body: obj.body,
+      img: obj.img,
+      sound: obj.sound,
+      quiz: copy(obj.quiz) as Quiz[],
+      timestamp: copy(obj.timestamp) as StoryModel['timestamp'],
     });
   }
 
@@ -68,6 +87,9 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
       [6, obj.sound],
       [7, obj.quiz],
       [8, obj.timestamp],
+      // Optional, and after the nine fields older readers know, which skip them.
+      optional(9, obj.captions),
+      optional(10, obj.glossary),
     ]);
   }
 }
@@ -82,6 +104,10 @@ export class QuizAdapter extends RecordAdapter<Quiz> {
       question: field(f, 'Quiz', 0, 'question', string),
       answers: field(f, 'Quiz', 1, 'answers', answersList),
     });
+  }
+
+  copy(obj: Quiz, copy: (field: unknown) => unknown): Quiz {
+    return new Quiz({ question: obj.question, answers: copy(obj.answers) as Answers[] });
   }
 
   write(writer: BoxWriter, obj: Quiz): void {
@@ -104,6 +130,10 @@ export class AnswersAdapter extends RecordAdapter<Answers> {
     });
   }
 
+  copy(obj: Answers): Answers {
+    return new Answers({ isCorrect: obj.isCorrect, value: obj.value });
+  }
+
   write(writer: BoxWriter, obj: Answers): void {
     writeFields(writer, [
       [0, obj.isCorrect],
@@ -123,6 +153,10 @@ export class UserScoreAdapter extends RecordAdapter<UserScore> {
       score: field(f, 'UserScore', 1, 'score', int),
       isOpened: field(f, 'UserScore', 2, 'isOpened', bool),
     });
+  }
+
+  copy(obj: UserScore): UserScore {
+    return new UserScore({ id: obj.id, score: obj.score, isOpened: obj.isOpened });
   }
 
   write(writer: BoxWriter, obj: UserScore): void {

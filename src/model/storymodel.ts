@@ -51,6 +51,13 @@ export interface StoryDocument {
   quiz: ReturnType<Quiz['toMap']>[];
   /** The cloud client stores a `Date` as its own timestamp (milliseconds). */
   timestamp: Date;
+  captions?: string;
+  glossary?: string;
+}
+
+/** An optional string field: absent when the map has no such key, else a string or a type error. */
+function readOptionalString(map: DocumentMap, key: string): string | undefined {
+  return map[key] === undefined ? undefined : readString(map, key);
 }
 
 export class StoryModel {
@@ -63,6 +70,12 @@ export class StoryModel {
   sound: string;
   quiz: Quiz[];
   timestamp: DateTime;
+  // Declared only, so that a story without them has no such property at all: its map, its
+  // equality and its stored bytes stay what they were before stories could have them.
+  /** The URL of the WebVTT file that times the narration. */
+  declare captions?: string;
+  /** The URL of the story's glossary, its word help. */
+  declare glossary?: string;
 
   constructor(f: {
     body: string;
@@ -74,6 +87,8 @@ export class StoryModel {
     timestamp: DateTime;
     title: string;
     type?: string;
+    captions?: string;
+    glossary?: string;
   }) {
     this.id = f.id;
     this.type = f.type ?? '';
@@ -84,6 +99,8 @@ export class StoryModel {
     this.sound = f.sound;
     this.quiz = f.quiz;
     this.timestamp = f.timestamp;
+    if (f.captions !== undefined) this.captions = f.captions;
+    if (f.glossary !== undefined) this.glossary = f.glossary;
   }
 
   /** The document id and the collection's level code always win over the map's own "id"/"type". */
@@ -95,6 +112,8 @@ export class StoryModel {
     const sound = readString(map, 'sound');
     const quiz = readMaps(map, 'quiz', (m) => Quiz.fromMap(m));
     const ts = readTimestamp(map, 'timestamp');
+    const captions = readOptionalString(map, 'captions');
+    const glossary = readOptionalString(map, 'glossary');
     return new StoryModel({
       id,
       type,
@@ -105,6 +124,8 @@ export class StoryModel {
       sound,
       quiz,
       timestamp: DateTime.fromCloudTimestamp(ts.seconds, ts.nanoseconds),
+      captions,
+      glossary,
     });
   }
 
@@ -119,6 +140,8 @@ export class StoryModel {
       sound: this.sound,
       quiz: this.quiz.map((q) => q.toMap()),
       timestamp: this.timestamp.toDate(),
+      ...(this.captions !== undefined && { captions: this.captions }),
+      ...(this.glossary !== undefined && { glossary: this.glossary }),
     };
   }
 }

@@ -18,8 +18,12 @@ const storyWithId =
     delete f.collections['mode/production/a1'].s1;
   };
 
-/** A story's picture or narration that is neither https nor a path from the site root. */
-const notMedia = (name: string, key: 'img' | 'sound', url: string): [string, Fault, string[]] => [
+/** A story's media URL that is neither https nor a path from the site root. */
+const notMedia = (
+  name: string,
+  key: 'img' | 'sound' | 'captions' | 'glossary',
+  url: string,
+): [string, Fault, string[]] => [
   name,
   (f) => (a1(f)[key] = url),
   [
@@ -99,7 +103,7 @@ export const refusedByBothGates: [string, Fault, string[]][] = [
     'an unknown story field',
     (f) => (a1(f).onload = 'alert(1)'),
     [
-      `${doc}: has an unknown field "onload" (a story has id, type, isNew, title, body, img, sound, timestamp, quiz)`,
+      `${doc}: has an unknown field "onload" (a story has id, type, isNew, title, body, img, sound, captions, glossary, timestamp, quiz)`,
     ],
   ],
   [
@@ -169,6 +173,30 @@ export const refusedByBothGates: [string, Fault, string[]][] = [
   notMedia('a picture given as a data: URL', 'img', 'data:image/svg+xml,<svg onload=alert(1)>'),
   notMedia('a narration given as a javascript: URL', 'sound', 'javascript:alert(1)'),
   notMedia('a picture on another host without a scheme', 'img', '//evil.example/i.jpg'),
+  // The optional caption file and glossary, under the same rules as the other media
+  notMedia('a caption file over plain http', 'captions', 'http://example.org/s1.vtt'),
+  notMedia('a caption file given as a data: URL', 'captions', 'data:text/vtt,WEBVTT'),
+  notMedia('a glossary named relative to the page', 'glossary', 'glossary/s1.json'),
+  notMedia('a glossary given as a javascript: URL', 'glossary', 'javascript:alert(1)'),
+  notMedia('a glossary on another host without a scheme', 'glossary', '//evil.example/g.json'),
+  [
+    'captions that are not a string',
+    (f) => (a1(f).captions = { url: '/content/captions/s1.vtt' }),
+    [`${doc}: captions must be a string, found an object`],
+  ],
+  ['an empty glossary URL', (f) => (a1(f).glossary = ''), [`${doc}: glossary is empty`]],
+  [
+    'a glossary URL of 2,049 bytes',
+    (f) => (a1(f).glossary = `/content/glossary/${'g'.repeat(2_026)}.json`),
+    [`${doc}: glossary is 2049 bytes long in UTF-8, more than the 2048 allowed`],
+  ],
+  [
+    'a caption file URL with a blank',
+    (f) => (a1(f).captions = '/content/captions/my story.vtt'),
+    [
+      `${doc}: captions must be a well-formed URL (no blanks or backslashes), found "/content/captions/my story.vtt"`,
+    ],
+  ],
   [
     'a more-apps icon given as a javascript: URL',
     (f) => (app(f).img = 'javascript:alert(1)'),
@@ -300,6 +328,21 @@ export const acceptedByBothGates: [string, Fault][] = [
   [
     'a URL of exactly 2,048 bytes, with a port, a query and a fragment',
     (f) => (a1(f).sound = `https://cdn.example.org:8443/${'s'.repeat(2_007)}.ogg?v=2#t=1`),
+  ],
+  [
+    'a caption file from the site root and a glossary on another host',
+    (f) => {
+      a1(f).captions = '/content/captions/s1.vtt';
+      a1(f).glossary = 'https://cdn.example.org/glossary/s1.json';
+    },
+  ],
+  // The costliest story the rules judge: every optional field present.
+  [
+    'a caption file and a glossary of exactly 2,048 bytes each, beside an "id" and a "type"',
+    (f) => {
+      a1(f).captions = `https://cdn.example.org/${'c'.repeat(2_020)}.vtt`;
+      a1(f).glossary = `/content/glossary/${'g'.repeat(2_026)}.jso`;
+    },
   ],
   [
     'markup in every text',

@@ -63,10 +63,28 @@ describe('StoryModel.fromMap', () => {
     ['timestamp', '2024-01-01', /"timestamp": expected timestamp, found string/],
     ['timestamp', new Date(0), /"timestamp": expected timestamp, found Date/],
     ['timestamp', { seconds: 1.5, nanoseconds: 0 }, /"timestamp": expected timestamp, found map/],
+    ['captions', 3, /"captions": expected string, found number/],
+    ['captions', null, /"captions": expected string, found null/],
+    ['glossary', { url: '/g.json' }, /"glossary": expected string, found map/],
+    ['glossary', false, /"glossary": expected string, found boolean/],
   ])('fails with a type error when %s is %j', (key, value, message) => {
     const doc = value === undefined ? without(storyDoc(), key) : { ...storyDoc(), [key]: value };
     expect(() => StoryModel.fromMap(doc, 'id1', 'a1')).toThrow(TypeError);
     expect(() => StoryModel.fromMap(doc, 'id1', 'a1')).toThrow(message);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['neither', {}],
+    ['captions only', { captions: '/content/captions/k.vtt' }],
+    ['a glossary only', { glossary: 'https://cdn.example.org/g/k.json' }],
+    ['both', { captions: '/c.vtt', glossary: '/g.json' }],
+  ])('reads the optional captions and glossary when present: %s', (_, fields) => {
+    const s = StoryModel.fromMap({ ...storyDoc(), ...fields }, 'id1', 'a1');
+    // Absent means no property at all, not one holding undefined.
+    expect(Object.keys(s).filter((k) => k === 'captions' || k === 'glossary')).toEqual(
+      Object.keys(fields),
+    );
+    expect(s).toMatchObject(fields);
   });
 
   it('takes an empty quiz as a story with no questions', () => {
@@ -122,14 +140,27 @@ describe('StoryModel.toMap', () => {
     expect(Object.keys(m.quiz[0].answers[0])).toEqual(['isCorrect', 'value']);
   });
 
+  it('writes captions and glossary after the other keys, each only when the story has it', () => {
+    const keys = (f: { captions?: string; glossary?: string }) =>
+      Object.keys(new StoryModel({ ...story(), ...f }).toMap()).slice(9);
+    expect(keys({})).toEqual([]);
+    expect(keys({ captions: '/c.vtt' })).toEqual(['captions']);
+    expect(keys({ glossary: '/g.json' })).toEqual(['glossary']);
+    const m = new StoryModel({ ...story(), captions: '/c.vtt', glossary: '/g.json' }).toMap();
+    expect([m.captions, m.glossary]).toEqual(['/c.vtt', '/g.json']);
+  });
+
   it('writes the timestamp as a Date of its milliseconds, not an object of our own', () => {
     const m = story().toMap();
     expect(m.timestamp).toBeInstanceOf(Date);
     expect(m.timestamp.getTime()).toBe(1_700_000_000_123);
   });
 
-  it('round-trips a full story from its document map', () => {
-    const doc = storyDoc();
+  it.each<[string, Record<string, unknown>]>([
+    ['without captions or glossary', {}],
+    ['with captions and a glossary', { captions: '/c/k.vtt', glossary: 'https://e.org/k.json' }],
+  ])('round-trips a full story from its document map, %s', (_, fields) => {
+    const doc = { ...storyDoc(), ...fields };
     const a = StoryModel.fromMap(doc, 'id1', 'b1');
     const m = a.toMap();
     const t = m.timestamp.getTime();
@@ -143,7 +174,7 @@ describe('StoryModel.toMap', () => {
     );
     expect(back).toEqual({ ...a, timestamp: back.timestamp });
     expect(back.timestamp.millisecondsSinceEpoch).toBe(a.timestamp.millisecondsSinceEpoch);
-    expect(m).toMatchObject({ id: 'id1', type: 'b1', quiz: [question] });
+    expect(m).toMatchObject({ id: 'id1', type: 'b1', quiz: [question], ...fields });
   });
 });
 

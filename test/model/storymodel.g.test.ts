@@ -1,4 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import {
+  type BoxReader,
+  boolField,
+  dateTimeField,
+  field,
+  listField,
+  optionalField,
+  readFields,
+  stringField,
+} from '../../src/box_store';
 import { crc32 } from '../../src/box_store/crc32';
 import { parseFrames } from '../../src/box_store/frames';
 import { type BoxCodec, TypeRegistry } from '../../src/box_store/values';
@@ -13,16 +23,44 @@ import {
 import { fileFrames, frames, hex, newStore, tempDirs, writeBox } from '../box_store/helpers';
 
 const tmp = tempDirs();
-const codecs = (): BoxCodec<unknown>[] => [
-  new StoryModelAdapter(),
+const codecs = (story: BoxCodec<unknown> = new StoryModelAdapter()): BoxCodec<unknown>[] => [
+  story,
   new AnswersAdapter(),
   new QuizAdapter(),
   new UserScoreAdapter(),
 ];
-function registry(): TypeRegistry {
+function registry(story?: BoxCodec<unknown>): TypeRegistry {
   const r = new TypeRegistry();
-  for (const c of codecs()) r.register(c);
+  for (const c of codecs(story)) r.register(c);
   return r;
+}
+
+/**
+ * The story reader of an app that knew only the first `known` fields: nine before stories had
+ * captions, ten before they had glossaries.
+ */
+class OlderStoryReader extends StoryModelAdapter {
+  constructor(private readonly known: 9 | 10) {
+    super();
+  }
+
+  override read(reader: BoxReader): StoryModel {
+    const f = readFields(reader, this.known);
+    const text = (i: number, name: string) => field(f, 'StoryModel', i, name, stringField);
+    return new StoryModel({
+      id: text(0, 'id'),
+      type: text(1, 'type'),
+      isNew: field(f, 'StoryModel', 2, 'isNew', boolField),
+      title: text(3, 'title'),
+      body: text(4, 'body'),
+      img: text(5, 'img'),
+      sound: text(6, 'sound'),
+      quiz: field(f, 'StoryModel', 7, 'quiz', listField(Quiz)),
+      timestamp: field(f, 'StoryModel', 8, 'timestamp', dateTimeField),
+      captions:
+        this.known > 9 ? optionalField(f, 'StoryModel', 9, 'captions', stringField) : undefined,
+    });
+  }
 }
 
 function story(id: string, questions = 5, answers = 4): StoryModel {
@@ -211,5 +249,82 @@ describe('record codecs', () => {
     expect(read).toEqual(
       new StoryModel({ ...s, timestamp: new DateTime(1_700_000_000_123_000, false) }),
     );
+  });
+});
+
+describe('the story codec, for the optional captions and glossary', () => {
+  const captions = '/content/captions/s.vtt';
+  const glossary = 'https://cdn.example.org/glossary/s.json';
+  const withFields = (f: { captions?: string; glossary?: string }) =>
+    new StoryModel({ ...story('s', 1, 2), ...f });
+  /** As read back: the file keeps whole milliseconds. */
+  const asRead = (s: StoryModel) =>
+    new StoryModel({ ...s, timestamp: new DateTime(1_700_000_000_123_000, false) });
+  /** A story's record: its frame without length, key and checksum. */
+  const recordOf = (s: StoryModel) => {
+    const b = frames([['k', s]], registry());
+    return [...b.subarray(7, b.length - 4)];
+  };
+  const field9 = [9, ...str(captions)];
+
+  // A story without them writes the bytes it always did: the golden frames of the previous
+  // code's box files (test/box_store/previous.test.ts) hold stories of nine fields.
+  it('adds each as one field after the nine, counted, and leaves the rest byte for byte', () => {
+    const plain = recordOf(withFields({}));
+    expect(plain[1]).toBe(9);
+    const both = recordOf(withFields({ captions, glossary }));
+    expect(both).toEqual([32, 11, ...plain.slice(2), ...field9, 10, ...str(glossary)]);
+    expect(recordOf(withFields({ glossary }))).toEqual([
+      32,
+      10,
+      ...plain.slice(2),
+      10,
+      ...str(glossary),
+    ]);
+  });
+
+  it.each<[string, { captions?: string; glossary?: string }]>([
+    ['neither', {}],
+    ['captions', { captions }],
+    ['a glossary', { glossary }],
+    ['both', { captions, glossary }],
+  ])('keeps a story with %s across a close and a reopen', async (_, f) => {
+    const dir = await tmp();
+    const { store } = newStore(dir, undefined, codecs());
+    const box = await store.openBox('story_model', StoryModel);
+    await box.put('s', withFields(f));
+    await box.close();
+    const read = (await store.openBox('story_model', StoryModel)).get('s');
+    // Strictly: an absent field reads as no property, not one holding undefined.
+    expect(read).toStrictEqual(asRead(withFields(f)));
+  });
+
+  it.each<[string, 9 | 10, { captions?: string; glossary?: string }, StoryModel]>([
+    ['nine fields reads a story with both', 9, { captions, glossary }, withFields({})],
+    ['ten fields reads a story with both', 10, { captions, glossary }, withFields({ captions })],
+    ['ten fields reads a story with a glossary only', 10, { glossary }, withFields({})],
+  ])('a reader that knows %s as the story without what it does not know', (_, known, f, want) => {
+    const bytes = frames([['s', withFields(f)]], registry());
+    const [frame] = parseFrames(bytes, registry(new OlderStoryReader(known))).frames;
+    expect(frame.value).toStrictEqual(asRead(want));
+  });
+
+  it.each<[string, number[], string]>([
+    [
+      'captions',
+      [9, ...bool(true)],
+      'StoryModel: field 9 (captions) must be a string, found boolean',
+    ],
+    [
+      'a glossary',
+      [10, ...int(3)],
+      'StoryModel: field 10 (glossary) must be a string, found integer',
+    ],
+  ])('fail to open a box whose story holds %s of another kind', async (_, extra, message) => {
+    const plain = recordOf(withFields({}));
+    const dir = await tmp();
+    await writeBox(dir, 'story_model', frameOf([32, 10, ...plain.slice(2), ...extra]));
+    const { store } = newStore(dir, undefined, codecs());
+    await expect(store.openBox('story_model', StoryModel)).rejects.toThrow(message);
   });
 });

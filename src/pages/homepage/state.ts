@@ -6,6 +6,7 @@ import { HomePageModel } from '../../model/homepagemodel';
 import { UserScore, type StoryModel } from '../../model/storymodel';
 import type { Analytics } from '../../platform/analytics/port';
 import type { PushMessaging } from '../../platform/messaging/port';
+import { findById } from '../../services/id_index';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The five home cards, in display order; the last one leads to the more-apps screen. */
@@ -212,9 +213,7 @@ export class _HomePageState extends ScreenState {
     const stories = all.filter((s) => s.type === level);
     stories.sort((a, b) => b.timestamp.compareTo(a.timestamp));
     // A story without a record gets a fresh one in memory only; the box is left alone.
-    const levelScores = stories.map(
-      (s) => scores.find((u) => u.id === s.id) ?? UserScore.fresh(s.id),
-    );
+    const levelScores = stories.map((s) => findById(scores, s.id) ?? UserScore.fresh(s.id));
     this.setState(() => {
       this.levelStories = stories;
       this.levelScores = levelScores;

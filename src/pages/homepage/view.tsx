@@ -15,6 +15,7 @@ import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
 import { useNotifier } from '../../react_glue/notifier';
 import { useScreen } from '../../react_glue/screen_hooks';
+import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
 import { CustomDrawer, type PrivacyEntry } from '../../widgets/customdrawer';
 import type { DrawerActions } from '../../widgets/customdrawer_actions';
@@ -24,6 +25,8 @@ import './home.css';
 
 export interface HomePageProps {
   createState: ScreenFactory<_HomePageState>;
+  /** Once home has been entered, drawn and the page is idle: what waits for that may load. */
+  onSettled: () => void;
   createDrawerActions: (screen: ScreenContext) => DrawerActions;
   /** The drawer offers "Privacy choices" while this says so. */
   privacy: PrivacyEntry;
@@ -32,11 +35,13 @@ export interface HomePageProps {
 
 export function HomePage({
   createState,
+  onSettled,
   createDrawerActions,
   privacy,
   createBanner,
 }: HomePageProps) {
   const { state } = useScreen(createState);
+  const page = useSettled<HTMLDivElement>(onSettled);
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -51,7 +56,7 @@ export function HomePage({
   });
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
         <CustomDrawer createActions={createDrawerActions} privacy={privacy} />
       </IonMenu>
