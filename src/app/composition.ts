@@ -198,6 +198,9 @@ export class AppComposition {
           clipboard: p.clipboard,
           screen,
           scoreStore: this._boxes,
+          captions: p.captions,
+          preferences: p.preferences,
+          log: (line) => console.warn(line),
         }),
       hasChosenStory: () => {
         const selection = this._selection();

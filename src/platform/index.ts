@@ -12,6 +12,8 @@ import type { Analytics } from './analytics/port';
 import { AnalyticsRecorder } from './analytics/standin';
 import type { AudioPlayerFactory } from './audio/port';
 import { createWebAudioPlayer } from './audio/web';
+import type { CaptionFiles } from './captions/port';
+import { textTrackCaptions } from './captions/text_track';
 import {
   DemoCloudDatabase,
   fetchFixture,
@@ -56,6 +58,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   /** Makes a new narration player (each story screen visit owns one). */
   readonly audio: AudioPlayerFactory;
+  /** The narrations' caption files, for the read-along. */
+  readonly captions: CaptionFiles;
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;
   readonly storeReview: StoreReview;
@@ -120,6 +124,7 @@ export function createPlatform(
     consent: platformConsent(settings.ads),
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
+    captions: textTrackCaptions,
     urlOpener,
     shareSheet: platformShareSheet(capacitorClipboard),
     storeReview: platformStoreReview(settings, urlOpener),

@@ -8,13 +8,16 @@ import type { ScreenContext } from '../../core/screen_context';
 import { ScreenState } from '../../core/screen_state';
 import type { Answers, Quiz, StoryModel, UserScore } from '../../model/storymodel';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio/port';
+import type { CaptionFiles } from '../../platform/captions/port';
 import type { Connectivity, ConnectivityResult } from '../../platform/connectivity/port';
 import type { AppLifecycle } from '../../platform/device/port';
+import type { Preferences } from '../../platform/preferences/port';
 import type { Clipboard } from '../../platform/sharing/port';
 import type { ScoreStore } from '../../services/score_store';
 import type { SelectionService } from '../../services/selectionservice';
 import { StoryPlayback, formatDuration } from './playback';
 import { StoryQuiz, type AnswerMark, type RandomSource } from './quiz';
+import { ReadAlong, type LitPlace, type ReadAlongText, type TextWord } from './readalong';
 
 export const copiedMessage = 'The sentences have been copied';
 export const copiedMs = 1000;
@@ -33,16 +36,23 @@ export interface StoryPageDeps {
   clipboard: Clipboard;
   screen: ScreenContext;
   scoreStore: ScoreStore;
+  captions: CaptionFiles;
+  preferences: Preferences;
+  /** Where a caption file that cannot be used is reported. */
+  log: (line: string) => void;
   random?: RandomSource;
 }
 
 export class _StoryPageState extends ScreenState {
   readonly selectionService: SelectionService;
   readonly storyModel: StoryModel;
+  /** The word whose sheet is open, by its index in `readAlongText`; null when none is. */
+  openWordIndex: number | null = null;
 
   private readonly _deps: StoryPageDeps;
   private readonly _playback: StoryPlayback;
   private readonly _quiz: StoryQuiz;
+  private readonly _readAlong: ReadAlong;
   private _checkedScore = 0;
 
   constructor(deps: StoryPageDeps) {
@@ -64,6 +74,16 @@ export class _StoryPageState extends ScreenState {
       setState: (change) => this.setState(change),
       shown: () => this.shown,
     });
+    this._readAlong = new ReadAlong({
+      body: story.body,
+      captionsUrl: story.captions,
+      captions: deps.captions,
+      preferences: deps.preferences,
+      player,
+      setState: (change) => this.setState(change),
+      shown: () => this.shown,
+      log: deps.log,
+    });
     // Shuffled here, before the first render, so the learner never sees the stored order.
     this._quiz = new StoryQuiz(
       story.quiz,
@@ -82,12 +102,14 @@ export class _StoryPageState extends ScreenState {
     void this._checkConnectivity();
     void this._initAudioPlayer();
     this._playback.followCompletion();
+    this._readAlong.start();
   }
 
   /** The screen closes: nothing still under way changes anything visible afterwards. */
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this._readAlong.dispose();
     this._playback.dispose();
   }
 
@@ -106,6 +128,50 @@ export class _StoryPageState extends ScreenState {
       return;
     }
     if (this.shown) this._deps.screen.showMessage(copiedMessage, copiedMs);
+  }
+
+  // ---- Reading along (`ReadAlong`) ----
+
+  /** The text in sentences and words, once the captions have loaded; null: the text as it is. */
+  get readAlongText(): ReadAlongText | null {
+    return this._readAlong.text;
+  }
+
+  /** The "Read along" toggle's state; the highlight shows only while it is on. */
+  get readAlongEnabled(): boolean {
+    return this._readAlong.enabled;
+  }
+
+  /** The sentence and word being spoken; it announces its own changes, the screen's do not. */
+  get litPlace(): LitPlace {
+    return this._readAlong.lit;
+  }
+
+  toggleReadAlong(): void {
+    this._readAlong.toggle();
+  }
+
+  get openWord(): TextWord | null {
+    const i = this.openWordIndex;
+    return i === null ? null : (this._readAlong.text?.words[i] ?? null);
+  }
+
+  /** A tap on a word, or Enter on it: its sheet opens. */
+  openWordSheet(index: number): void {
+    if (this._readAlong.text?.words[index] === undefined) return;
+    this.setState(() => (this.openWordIndex = index));
+  }
+
+  /** A tap beside the sheet, Escape or the back action. */
+  closeWordSheet(): void {
+    if (this.openWordIndex !== null) this.setState(() => (this.openWordIndex = null));
+  }
+
+  /** "Play from here": the narration from the open word's time (or its sentence's), playing. */
+  async playFromOpenWord(): Promise<void> {
+    const start = this.openWord?.start;
+    this.closeWordSheet();
+    if (start !== undefined) await this._playback.playFrom(start);
   }
 
   // ---- Playback (`StoryPlayback`) ----
