@@ -73,6 +73,8 @@ export class _HomePageState extends ScreenState {
   readonly cards: HomePageModel[] = homeCards();
   levelStories: StoryModel[] = [];
   levelScores: UserScore[] = [];
+  /** The card whose screen was opened last, where the focus returns when it is gone back from. */
+  openedCard: number | null = null;
 
   readonly selectionService: SelectionService;
   readonly initializationHelper: ConsentFlow;
@@ -189,6 +191,7 @@ export class _HomePageState extends ScreenState {
     this._tapInProgress = true;
     try {
       await this._deps.analytics.logEvent(analyticsEventName(card.title));
+      this.openedCard = index;
       this.selectionService.setHomePageModel(card);
       if (card.type === moreAppsType) {
         await this._deps.navigator.pushNamed('moreapps');

@@ -14,6 +14,7 @@ import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
 import { useNotifier } from '../../react_glue/notifier';
+import { focusIntoView, useScreenFocus } from '../../react_glue/screen_focus';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
@@ -42,6 +43,15 @@ export function HomePage({
 }: HomePageProps) {
   const { state } = useScreen(createState);
   const page = useSettled<HTMLDivElement>(onSettled);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(heading, () => {
+    const i = state.openedCard;
+    const card =
+      i === null ? null : page.current?.querySelectorAll<HTMLElement>('.tv-main-card')[i];
+    if (!card) return false;
+    focusIntoView(card);
+    return true;
+  });
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -66,7 +76,11 @@ export function HomePage({
             <IonButtons slot="start">
               <IonMenuButton aria-label="Open the menu" />
             </IonButtons>
-            <IonTitle className="tv-home-title">Talevine</IonTitle>
+            <IonTitle className="tv-home-title">
+              <h1 className="tv-focus-heading" tabIndex={-1} ref={heading}>
+                Talevine
+              </h1>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <CardList label="Levels" adsFree={state.isAdsFree} createBanner={createBanner}>

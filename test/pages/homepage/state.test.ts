@@ -261,6 +261,23 @@ describe('a card tap', () => {
     expect(navigator.pushes.map((p) => p.name)).toEqual([route, 'listpage']);
   });
 
+  it('remembers the card whose screen it opened, where the focus comes back to; a failed tap does not', async () => {
+    let fail = false;
+    const analytics: Analytics = {
+      setAnalyticsCollectionEnabled: async () => {},
+      logEvent: async () => {
+        if (fail) throw new Error('analytics down');
+      },
+    };
+    const { state } = setup({ analytics });
+    expect(state.openedCard).toBeNull();
+    await state.onCardTap(4);
+    expect(state.openedCard).toBe(4);
+    fail = true;
+    await expect(state.onCardTap(1)).rejects.toThrow('analytics down');
+    expect(state.openedCard).toBe(4);
+  });
+
   it('ends when the analytics call fails: nothing remembered, nothing opened, the next tap works', async () => {
     let fail = true;
     const analytics: Analytics = {
