@@ -1,8 +1,10 @@
 import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { contrast, shareSocial, star } from 'ionicons/icons';
+import { contrast, shareSocial, shieldCheckmark, star } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import type { ChangeNotifier } from '../core/change_notifier';
 import type { ScreenContext } from '../core/screen_context';
+import { useNotifier } from '../react_glue/notifier';
 import { useScreenContext } from '../react_glue/screen_hooks';
 import type { DrawerActions, DrawerContext } from './customdrawer_actions';
 import './customdrawer.css';
@@ -24,17 +26,26 @@ function Divider() {
   return <div role="separator" className="tv-drawer-divider" />;
 }
 
+/** Whether the consent platform asks for the way back to the consent choices (`PrivacyChoices`). */
+export interface PrivacyEntry extends ChangeNotifier {
+  readonly required: boolean;
+}
+
 /**
- * The side drawer's content: the header picture, then "Dark mode", "Rate us" and "Share". Its
- * actions are made for the drawer's own screen context, where a share tells of a copy.
+ * The side drawer's content: the header picture, then "Dark mode", "Rate us" and "Share", and
+ * last "Privacy choices" while the consent platform asks for it. Its actions are made for the
+ * drawer's own screen context, where a share tells of a copy.
  */
 export function CustomDrawer({
   createActions,
+  privacy,
 }: {
   createActions: (screen: ScreenContext) => DrawerActions;
+  privacy: PrivacyEntry;
 }) {
   const screen = useScreenContext();
   const [actions] = useState(() => createActions(screen));
+  useNotifier(privacy);
 
   const _buildDarkModeTile = (context: DrawerContext): ReactNode => (
     <Tile icon={contrast} label="Dark mode" onTap={() => void actions.darkMode(context)} />
@@ -44,6 +55,13 @@ export function CustomDrawer({
   );
   const _buildShareTile = (context: DrawerContext): ReactNode => (
     <Tile icon={shareSocial} label="Share" onTap={() => actions.share(context)} />
+  );
+  const _buildPrivacyTile = (context: DrawerContext): ReactNode => (
+    <Tile
+      icon={shieldCheckmark}
+      label="Privacy choices"
+      onTap={() => void actions.privacyChoices(context)}
+    />
   );
 
   return (
@@ -58,6 +76,13 @@ export function CustomDrawer({
         {_buildRateUsTile(drawerContext)}
         <Divider />
         {_buildShareTile(drawerContext)}
+        {/* Entries added later go here, between "Share" and the privacy entry, which stays last. */}
+        {privacy.required ? (
+          <>
+            <Divider />
+            {_buildPrivacyTile(drawerContext)}
+          </>
+        ) : null}
       </div>
     </IonContent>
   );

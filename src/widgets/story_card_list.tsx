@@ -9,13 +9,16 @@ import {
 import {
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 import type { BannerFactory } from '../helper/banneradmanager';
+import { moveFocus } from '../react_glue/screen_focus';
 import { AdArea } from './card_list';
 import './card_list.css';
 
@@ -68,6 +71,15 @@ function useKeptScrollPosition(scroller: HTMLElement | null, offset: () => numbe
   }, [scroller]);
 }
 
+/** What the list's screen may ask of it. */
+export interface StoryCardListHandle {
+  /**
+   * Brings card `index` into the view and focuses it once it is in the page (at once when it is
+   * there already); false when the list has no such card.
+   */
+  focusCard(index: number): boolean;
+}
+
 /**
  * The body of the story list: the same as `CardList`'s (the cards one per row, then the ad
  * area), with only the cards in and near the view in the page. The list scrolls with
@@ -76,6 +88,7 @@ function useKeptScrollPosition(scroller: HTMLElement | null, offset: () => numbe
  * first card.
  */
 export function StoryCardList(props: {
+  ref?: Ref<StoryCardListHandle>;
   label: string;
   className?: string;
   count: number;
@@ -85,7 +98,8 @@ export function StoryCardList(props: {
   emptyText?: string | null;
   createBanner: BannerFactory;
 }) {
-  const { label, className, count, itemKey, renderCard, adsFree, emptyText, createBanner } = props;
+  const { ref, label, className, count, itemKey, renderCard, adsFree, emptyText, createBanner } =
+    props;
   const content = useRef<HTMLIonContentElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -129,12 +143,24 @@ export function StoryCardList(props: {
     const card = list.current?.querySelector<HTMLElement>(`li[data-index="${wanted}"] button`);
     if (!card) return;
     focusWanted.current = null;
-    card.focus({ preventScroll: true });
+    moveFocus(card);
   };
   useKeptScrollPosition(scroller, () => virtualizer.scrollOffset);
 
-  // Focus asked for by End or Home lands once the scroll has brought that card into the page.
+  // Focus asked for by End, Home or the way back from a story lands once the scroll has brought
+  // that card into the page.
   useLayoutEffect(focusIfThere);
+
+  useImperativeHandle(ref, () => ({
+    focusCard(index: number): boolean {
+      if (!Number.isInteger(index) || index < 0 || index >= count) return false;
+      focused.current = index;
+      focusWanted.current = index;
+      virtualizer.scrollToIndex(index, { align: 'auto' });
+      focusIfThere();
+      return true;
+    },
+  }));
 
   const onKeyDown = (e: KeyboardEvent<HTMLUListElement>) => {
     if ((e.key !== 'End' && e.key !== 'Home') || count === 0 || !scroller) return;
