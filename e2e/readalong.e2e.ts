@@ -35,14 +35,20 @@ function expectedAt(story: DemoCaptions, time: number) {
   };
 }
 
-/** The demo cloud with these stories naming a caption file (by default their own). */
+/**
+ * The demo cloud with these stories naming a caption file (by default their own, `null` none);
+ * the others as the fixture has them.
+ */
 async function nameCaptions(
   context: BrowserContext,
-  stories: { story: DemoCaptions; captions?: string }[],
+  stories: { story: DemoCaptions; captions?: string | null }[],
 ): Promise<void> {
   await serveDemoCloud(context, (collections) => {
-    for (const { story, captions } of stories)
-      collections[`mode/production/${story.level}`][story.id].captions = captions ?? story.captions;
+    for (const { story, captions } of stories) {
+      const doc = collections[`mode/production/${story.level}`][story.id];
+      if (captions === null) delete doc.captions;
+      else doc.captions = captions ?? story.captions;
+    }
   });
 }
 
@@ -456,6 +462,7 @@ test.describe("today's screen", () => {
     const kite = demoCaptions('a1', 'a1-the-red-kite');
     const rain = demoCaptions('a1', 'a1-rain-on-saturday');
     await nameCaptions(context, [
+      { story: cat, captions: null },
       { story: kite, captions: missing },
       { story: rain, captions: notVtt },
       { story: demoCaptions('a1', 'a1-my-new-bike') },
