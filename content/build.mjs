@@ -52,10 +52,9 @@ const CAPTIONS_URL = '/content/captions/';
 const GLOSSARY_URL = '/content/glossary/';
 
 // Whether each story's document names its caption file ("captions") and its glossary
-// ("glossary"). Off until the app's story model and both gates (the security rules and validate)
-// accept the field; the files are built either way.
-export const FIXTURE_NAMES_CAPTIONS = false;
-export const FIXTURE_NAMES_GLOSSARIES = false;
+// ("glossary"); the files are built either way.
+export const FIXTURE_NAMES_CAPTIONS = true;
+export const FIXTURE_NAMES_GLOSSARIES = true;
 const APPS_URL = '/content/apps/';
 
 // Grading guide, in characters of body text. Outside it is a warning, not an error.

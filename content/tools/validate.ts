@@ -606,7 +606,11 @@ export async function storyFileProblems(text: string, fixtureFile: string): Prom
   }
   if (!isObject(root) || !isObject(root.collections)) return [];
   const site = await siteRootOf(fixtureFile);
-  const shown = (file: string) => path.relative(process.cwd(), file) || file;
+  // A file below the working folder by its relative path, anywhere else by its full one.
+  const shown = (file: string) => {
+    const relative = path.relative(process.cwd(), file);
+    return relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
+  };
   const localFile = (url: Json | undefined) =>
     typeof url === 'string' && isRootPath(url) && mediaUrlProblem(url) === null
       ? fileOfRootPath(url, site.dir)

@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import {
   formatProblem,
   maxFileBytes,
   runValidate,
+  storyFileProblems,
   validateFixture,
 } from '../../content/tools/validate';
 import { compareIds } from '../../src/platform/cloud/demo_cloud';
@@ -36,9 +38,15 @@ describe('content validate', () => {
     expect(linesOf(f)).toEqual(expected);
   });
 
-  it('passes the bundled sample content', async () => {
-    const text = await readFile(path.resolve(__dirname, '../../public/demo-cloud.json'), 'utf8');
+  it('passes the bundled sample content, with the caption file and glossary of every story', async () => {
+    const file = path.resolve(__dirname, '../../public/demo-cloud.json');
+    const text = await readFile(file, 'utf8');
     expect(validateFixture(text, 'public/demo-cloud.json').map(formatProblem)).toEqual([]);
+    const stories = Object.entries((JSON.parse(text) as Fixture).collections)
+      .filter(([c]) => c.startsWith('mode/production/'))
+      .flatMap(([, docs]) => Object.values(docs));
+    expect(stories.filter((d) => d.captions && d.glossary)).toHaveLength(stories.length);
+    expect((await storyFileProblems(text, file)).map(formatProblem)).toEqual([]);
   });
 
   // Faults only validate sees: across documents, or what a cloud write cannot carry. A fault is
@@ -242,5 +250,182 @@ describe('content validate, on a file it cannot take', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('content validate, on the caption files and glossaries a story names', () => {
+  const sentences = 'A short text. It ends here.';
+  const cue = (from: string, to: string, text: string) => `00:00:${from} --> 00:00:${to}\n${text}`;
+  const vtt = (...cues: string[]) => `WEBVTT\n\n${cues.join('\n\n')}\n`;
+  const goodVtt = vtt(
+    cue('00.500', '01.200', 'A short text.'),
+    cue('01.400', '02.000', 'It ends here.'),
+  );
+  const goodGlossary = '{"words":{\n"short":["short","adjective","primarily temporal sense"]\n}}\n';
+  // A real Ogg Opus narration of 2.7 s, so the length check has a length to go by.
+  const narration = path.resolve(__dirname, '../../public/content/audio/test_short.ogg');
+
+  type Files = { [rootPath: string]: string | Buffer };
+  /**
+   * Writes the good fixture with story s1 naming its caption file and glossary into a fresh
+   * folder's `fixtureIn`, and the files, by their paths from the site root, into its `filesIn`;
+   * runs validate on it and gives its exit code and problem lines.
+   */
+  async function validateWith(
+    files: Files,
+    {
+      fixtureIn = 'public',
+      filesIn = 'public',
+      story = {},
+    }: { fixtureIn?: string; filesIn?: string; story?: Doc } = {},
+  ): Promise<{ code: number; err: string[] }> {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'validate-files-'));
+    const f = goodFixture();
+    Object.assign(a1(f), {
+      body: sentences,
+      sound: '/content/audio/s1.ogg',
+      captions: '/content/captions/s1.vtt',
+      glossary: '/content/glossary/s1.json',
+      ...story,
+    });
+    const fixture = path.join(dir, fixtureIn, 'fixture.json');
+    await mkdir(path.dirname(fixture), { recursive: true });
+    await writeFile(fixture, JSON.stringify(f));
+    for (const [rootPath, bytes] of Object.entries(files)) {
+      const file = path.join(dir, filesIn, rootPath);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, bytes);
+    }
+    const err: string[] = [];
+    try {
+      const code = await runValidate([fixture], { out: () => {}, err: (l) => err.push(l) });
+      // Problem lines name files by their full path (the fresh folder is outside the working
+      // one); these read from the fresh folder.
+      return { code, err: err.slice(0, -1).map((l) => l.replaceAll(`${dir}${path.sep}`, '')) };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  const good = (): Files => ({
+    '/content/audio/s1.ogg': readFileSync(narration),
+    '/content/captions/s1.vtt': goodVtt,
+    '/content/glossary/s1.json': goodGlossary,
+  });
+  const captions = `${doc}: captions file public/content/captions/s1.vtt:`;
+  const glossary = `${doc}: glossary file public/content/glossary/s1.json:`;
+
+  it('passes good files, from the public/ folder the fixture is in or the one beside it', async () => {
+    expect(await validateWith(good())).toMatchObject({ code: 0, err: [] });
+    expect(await validateWith(good(), { fixtureIn: '.' })).toMatchObject({ code: 0, err: [] });
+    // Beside it: a file the good fixture names but the site lacks is found missing.
+    const { '/content/captions/s1.vtt': _, ...noCaptions } = good();
+    expect((await validateWith(noCaptions, { fixtureIn: '.' })).err).toEqual([
+      `${doc}: captions "/content/captions/s1.vtt" is not found at public/content/captions/s1.vtt`,
+    ]);
+  });
+
+  it.each<[string, Files, string[]]>([
+    [
+      'a caption file that is not WebVTT',
+      { '/content/captions/s1.vtt': 'A short text.\n' },
+      [
+        `${captions} line 1: No valid signature. (File needs to start with "WEBVTT".)`,
+        `${captions} has no cues`,
+      ],
+    ],
+    [
+      'cues out of time order',
+      {
+        '/content/captions/s1.vtt': vtt(
+          cue('01.400', '02.000', 'It ends here.'),
+          cue('00.500', '01.200', 'A short text.'),
+        ),
+      },
+      [
+        `${captions} line 6: Start timestamp is not greater than or equal to start timestamp of previous cue.`,
+      ],
+    ],
+    [
+      'a cue past the end of the narration',
+      {
+        '/content/captions/s1.vtt': vtt(
+          cue('00.500', '01.200', 'A short text.'),
+          cue('01.400', '09.000', 'It ends here.'),
+        ),
+      },
+      [`${captions} cue 2 (00:00:01.400) ends at 00:00:09.000, after the narration (00:00:02.711)`],
+    ],
+    [
+      'a cue not in the body',
+      {
+        '/content/captions/s1.vtt': vtt(
+          cue('00.500', '01.200', 'A long text.'),
+          cue('01.400', '02.000', 'It ends here.'),
+        ),
+      },
+      [`${captions} cue 1 (00:00:00.500) "A long text." is not found in the body`],
+    ],
+    [
+      'a caption file that is not UTF-8',
+      { '/content/captions/s1.vtt': Buffer.from([...Buffer.from('WEBVTT\n\nCaf'), 0xe9]) },
+      [`${captions} is not UTF-8 text: malformed bytes at line 3 (byte offset 11)`],
+    ],
+    [
+      'a glossary of another shape',
+      { '/content/glossary/s1.json': '{"short":["short","adjective","brief"]}' },
+      [`${glossary} must be {"words": {"<form>": [base, part of speech, definition, example?]}}`],
+    ],
+    [
+      'a glossary with a form not in the body and an unknown part of speech',
+      {
+        '/content/glossary/s1.json':
+          '{"words":{"long":["long","adjective","of great length"],"text":["text","thing","words"]}}',
+      },
+      [
+        `${glossary} word "long" does not occur in the body`,
+        `${glossary} word "text": part of speech must be one of noun, verb, adjective, adverb`,
+      ],
+    ],
+    [
+      'a glossary over 30 KB',
+      {
+        '/content/glossary/s1.json': `{"words":{"short":["short","adjective","${'b'.repeat(31_000)}"]}}`,
+      },
+      [`${glossary} is 31044 bytes; a glossary holds at most 30720`],
+    ],
+  ])('reports %s', async (_name, changed, expected) => {
+    const { code, err } = await validateWith({ ...good(), ...changed });
+    expect(err).toEqual(expected);
+    expect(code).toBe(1);
+  });
+
+  it('reads a fixture elsewhere relative to its own folder, and lets files it cannot find be', async () => {
+    const bad = { '/content/captions/s1.vtt': 'not WebVTT' };
+    const lines = async (filesIn: string) =>
+      (await validateWith(bad, { fixtureIn: 'stories', filesIn })).err;
+    expect(await lines('stories')).toEqual([
+      `${doc}: captions file stories/content/captions/s1.vtt: line 1: No valid signature. (File needs to start with "WEBVTT".)`,
+      `${doc}: captions file stories/content/captions/s1.vtt: has no cues`,
+    ]);
+    expect(await lines('elsewhere')).toEqual([]);
+  });
+
+  it('does not fetch an https caption file or glossary, and without a narration it can read skips the length check', async () => {
+    const far = vtt(
+      cue('00.500', '01.200', 'A short text.'),
+      cue('01.400', '59.000', 'It ends here.'),
+    );
+    expect(
+      await validateWith(
+        { '/content/captions/s1.vtt': far },
+        {
+          story: {
+            sound: 'https://cdn.example.org/s1.ogg',
+            glossary: 'https://cdn.example.org/glossary/s1.json',
+          },
+        },
+      ),
+    ).toMatchObject({ code: 0, err: [] });
   });
 });

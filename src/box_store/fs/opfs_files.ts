@@ -59,7 +59,8 @@ function root(): Promise<FileSystemDirectoryHandle> {
 }
 
 // Each lookup of a directory is a round trip into the browser, so the directories found are
-// kept. `createDirectory`, which the store calls at every open, looks them up afresh.
+// kept. `createDirectory` looks them up afresh; the compound open does so only for a directory
+// it does not know, or one that has gone since.
 const directories = new Map<string, FileSystemDirectoryHandle>();
 
 async function walk(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -193,9 +194,12 @@ async function exists(path: string): Promise<boolean> {
 async function readWhole(
   path: string,
   retryMs: number,
+  found?: WorkerFileHandle,
 ): Promise<{ access: SyncAccessHandle; bytes: Uint8Array }> {
   // A sync access handle reads a file several times faster than File.arrayBuffer().
-  const access = await fileAccess(path, false, retryMs);
+  const access = found
+    ? await whileHeldElsewhere(retryMs, () => found.createSyncAccessHandle())
+    : await fileAccess(path, false, retryMs);
   try {
     let bytes = new Uint8Array(access.getSize());
     const n = access.read(bytes, { at: 0 });
@@ -239,9 +243,7 @@ async function takeLock(path: string, retryMs: number): Promise<number> {
   } finally {
     locking.delete(path);
   }
-  const lock = nextNumber++;
-  locks.set(lock, { path, access });
-  return lock;
+  return holdLock(path, access);
 }
 
 async function releaseLock(number: number): Promise<void> {
@@ -249,13 +251,23 @@ async function releaseLock(number: number): Promise<void> {
   if (!lock) return;
   locks.delete(number);
   lock.access.close();
+  await removeLockFile(lock.path);
+}
+
+async function removeLockFile(path: string): Promise<void> {
   // Someone may have taken the lock the moment it was freed; their lock file stays.
   try {
-    await inDirectory(lock.path, (dir, name) => dir.removeEntry(name));
+    await inDirectory(path, (dir, name) => dir.removeEntry(name));
   } catch (error) {
     if (!isNamed(error, 'NotFoundError') && !isNamed(error, 'NoModificationAllowedError'))
       throw error;
   }
+}
+
+function holdLock(path: string, access: SyncAccessHandle): number {
+  const lock = nextNumber++;
+  locks.set(lock, { path, access });
+  return lock;
 }
 
 function closeFile(handle: number): void {
@@ -285,16 +297,53 @@ class OpenBoxError extends Error {
   }
 }
 
-/** The compound open: the same steps as `openBoxFiles` in compound.ts, in one message. */
+/**
+ * The compound open: the same steps as `openBoxFiles` in compound.ts, in one message. The
+ * directory is looked up afresh only when it is not known yet, or turns out to be gone.
+ */
 async function openBox(request: OpenBoxRequest, step: Step): Promise<OpenedBoxValue> {
+  const known = directories.has(request.dir);
+  try {
+    return await openBoxOnce(request, step, known);
+  } catch (error) {
+    // The directory found earlier may have been removed since: look it up afresh, once.
+    if (!known || !(error instanceof OpenBoxError) || !isNamed(error.failure, 'NotFoundError'))
+      throw error;
+    directories.clear();
+    return openBoxOnce(request, step, false);
+  }
+}
+
+/** The files of a directory by name: one listing answers every question of an open. */
+async function filesIn(path: string): Promise<Map<string, WorkerFileHandle>> {
+  const dirs = path.split('/').filter((p) => p !== '');
+  const dir = directories.get(dirs.join('/')) ?? (await walk(dirs, false));
+  const found = new Map<string, WorkerFileHandle>();
+  const listing = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  for await (const [name, handle] of listing.entries())
+    if (handle.kind === 'file') found.set(name, handle as WorkerFileHandle);
+  return found;
+}
+
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+async function openBoxOnce(
+  request: OpenBoxRequest,
+  step: Step,
+  knownDirectory: boolean,
+): Promise<OpenedBoxValue> {
   const { retryMs } = request;
   let restoring = false;
   try {
-    await step('createDirectory', () => makeDirectory(request.dir));
+    await step('createDirectory', () => (knownDirectory ? undefined : makeDirectory(request.dir)));
     const lock = await step('lock', () => takeLock(request.lock, retryMs));
     try {
+      // Listed once the lock is held, so nothing else changes them meanwhile.
+      let files: Map<string, WorkerFileHandle> | null = null;
+      const has = async (path: string) => (files ??= await filesIn(request.dir)).has(nameOf(path));
       const open = async (path: string): Promise<OpenedBoxValue> => {
-        const { access, bytes } = await step('readFile', () => readWhole(path, retryMs));
+        const found = files?.get(nameOf(path));
+        const { access, bytes } = await step('readFile', () => readWhole(path, retryMs, found));
         try {
           const handle = await step('openFile', () => registerFile(path, access));
           return { lock, handle, bytes, restoring };
@@ -303,13 +352,18 @@ async function openBox(request: OpenBoxRequest, step: Step): Promise<OpenedBoxVa
           throw error;
         }
       };
-      if (await step('exists', () => exists(request.box))) {
-        await step('delete', () => removeFile(request.compaction, retryMs));
+      if (await step('exists', () => has(request.box))) {
+        const leftover = await has(request.compaction);
+        await step('delete', () =>
+          leftover ? removeFile(request.compaction, retryMs) : undefined,
+        );
         return await open(request.box);
       }
-      if (await step('exists', () => exists(request.compaction))) {
+      if (await step('exists', () => has(request.compaction))) {
         restoring = true;
         await step('rename', () => rename(request.compaction, request.box, retryMs));
+        // The box file is the moved compaction file now: looked up anew.
+        files = null;
         return await open(request.box);
       }
       const handle = await step('openFile', async () =>

@@ -13,7 +13,9 @@ import { useEffect, useRef } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
+import { useNotifier } from '../../react_glue/notifier';
 import { useScreen } from '../../react_glue/screen_hooks';
+import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
 import { CustomDrawer } from '../../widgets/customdrawer';
 import type { DrawerActions } from '../../widgets/customdrawer_actions';
@@ -23,12 +25,20 @@ import './home.css';
 
 export interface HomePageProps {
   createState: ScreenFactory<_HomePageState>;
+  /** Once home has been entered, drawn and the page is idle: what waits for that may load. */
+  onSettled: () => void;
   createDrawerActions: (screen: ScreenContext) => DrawerActions;
   createBanner: BannerFactory;
 }
 
-export function HomePage({ createState, createDrawerActions, createBanner }: HomePageProps) {
+export function HomePage({
+  createState,
+  onSettled,
+  createDrawerActions,
+  createBanner,
+}: HomePageProps) {
   const { state } = useScreen(createState);
+  const page = useSettled<HTMLDivElement>(onSettled);
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -43,7 +53,7 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
   });
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
         <CustomDrawer createActions={createDrawerActions} />
       </IonMenu>
@@ -63,6 +73,11 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
                 title={card.title}
                 img={card.img}
                 onTap={() => void state.onCardTap(i).catch(logTapError)}
+                progress={
+                  state.progressText(i) === null ? undefined : (
+                    <CardProgress state={state} index={i} />
+                  )
+                }
               />
             </li>
           ))}
@@ -70,6 +85,12 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
       </div>
     </IonPage>
   );
+}
+
+/** Follows the shared scores on its own, so a stored result counts up without a new build of home. */
+function CardProgress({ state, index }: { state: _HomePageState; index: number }) {
+  useNotifier(state.selectionService);
+  return <>{state.progressText(index)}</>;
 }
 
 function logTapError(e: unknown): void {

@@ -18,6 +18,7 @@ export function PlayerRow(props: {
   seekMax: number;
   seekValueText: string;
   onSeek: (seconds: number) => void;
+  onSeekBy: (seconds: number) => void;
   timeText: string;
   readAlong?: { pressed: boolean; onToggle: () => void };
 }) {
@@ -40,6 +41,7 @@ export function PlayerRow(props: {
         max={props.seekMax}
         valueText={props.seekValueText}
         onSeek={props.onSeek}
+        onSeekBy={props.onSeekBy}
       />
       <span className="tv-time" data-testid="time-text">
         {props.timeText}

@@ -28,6 +28,8 @@ export class ScriptedAudioPlayer extends PlayerEventStreams implements AudioPlay
   released = false;
   /** When set, every load settles at once: true succeeds, false fails. */
   autoLoad: boolean | null = null;
+  /** False: a seek reports no position; the test reports it later, as media does. */
+  reportsSeeks = true;
 
   setUrl(url: string): Promise<void> {
     this.calls.push(`setUrl ${url}`);
@@ -94,8 +96,10 @@ export class ScriptedAudioPlayer extends PlayerEventStreams implements AudioPlay
     this.calls.push(`seek ${positionUs}`);
     this._live();
     // As the element's seeked event: both position streams hear where it landed.
-    this._position.emit(positionUs);
-    this._framePosition.emit(positionUs);
+    if (this.reportsSeeks) {
+      this._position.emit(positionUs);
+      this._framePosition.emit(positionUs);
+    }
   }
 
   async setSpeed(speed: number): Promise<void> {
