@@ -118,6 +118,17 @@ async function seekWithKeys(screen: Locator, page: Page, keys: string[]): Promis
   }
 }
 
+/** What `read` gives once it holds still: two readings 100 ms apart that agree. */
+async function steady<T>(read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await read();
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
+  }
+}
+
 test.use({ serviceWorkers: 'block' });
 
 test.describe('the highlight', () => {
@@ -204,17 +215,6 @@ test.describe('following the voice', () => {
       };
     });
 
-  /** Once the text has stopped moving (two readings a frame apart agree). */
-  async function glideEnded(screen: Locator) {
-    let last = -1;
-    for (;;) {
-      const now = await placeOfLit(screen);
-      if (now.scrollTop === last) return now;
-      last = now.scrollTop;
-      await screen.page().waitForTimeout(100);
-    }
-  }
-
   test('keeps the lit sentence in view, and leaves the learner alone for a while after they scroll', async ({
     page,
     context,
@@ -224,7 +224,8 @@ test.describe('following the voice', () => {
     // From the start to 60 s: a sentence well below what showed.
     await seekWithKeys(screen, page, ['PageUp', 'PageUp', 'PageUp', 'PageUp', 'PageUp', 'PageUp']);
     await expect.poll(async () => (await placeOfLit(screen)).inView).toBe(true);
-    const followed = await glideEnded(screen);
+    // Once the glide has ended.
+    const followed = await steady(() => placeOfLit(screen));
     expect(followed.inView).toBe(true);
     expect(followed.scrollTop).toBeGreaterThan(200);
 
@@ -342,10 +343,9 @@ test.describe('a word', () => {
     context,
   }) => {
     const screen = await openCaptioned(page, context);
-    // The words' places, once the text's font has come.
-    await page.evaluate(() => document.fonts.ready);
-    const from = (await word(screen, 'lives').first().boundingBox())!;
-    const to = (await word(screen, 'garden').first().boundingBox())!;
+    // The words' places once the page has slid in and the text's font has come.
+    const from = (await steady(() => word(screen, 'lives').first().boundingBox()))!;
+    const to = (await steady(() => word(screen, 'garden').first().boundingBox()))!;
     await page.mouse.move(from.x + 2, from.y + from.height / 2);
     await page.mouse.down();
     await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 5 });
