@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { build } from 'rolldown';
 import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import { MyDB } from '../../src/helper/my_db';
 import { StoryModel, UserScore } from '../../src/model/storymodel';
@@ -27,18 +28,29 @@ import {
 
 const now = () => performance.now();
 
-const child = fileURLToPath(new URL('./s2_child.ts', import.meta.url));
+/**
+ * The S2 child bundled into one plain module, run by node itself: no loader of TypeScript
+ * stands between it and the files while it is timed.
+ */
+async function bundleChild(dir: string): Promise<string> {
+  const file = join(dir, 's2_child.mjs');
+  await build({
+    input: fileURLToPath(new URL('./s2_child.ts', import.meta.url)),
+    platform: 'node',
+    logLevel: 'silent',
+    output: { file, format: 'esm' },
+  });
+  return file;
+}
 
 /** S2 in a new process: the child's own figure, which leaves out its start-up. */
-async function inNewProcess(mode: 'box' | 'floor', path: string, n: number): Promise<number> {
-  const { stdout } = await promisify(execFile)(process.execPath, [
-    '--import',
-    'tsx',
-    child,
-    mode,
-    path,
-    String(n),
-  ]);
+async function inNewProcess(
+  child: string,
+  mode: 'box' | 'floor',
+  path: string,
+  n: number,
+): Promise<number> {
+  const { stdout } = await promisify(execFile)(process.execPath, [child, mode, path, String(n)]);
   return Number(stdout.trim());
 }
 
@@ -62,6 +74,7 @@ export async function runNode(
   const root = await mkdtemp(join(tmpdir(), 'talevine-bench-'));
   const out: Measurement[] = [];
   try {
+    const child = await bundleChild(root);
     for (const n of ns) {
       const stories = makeStories(n);
       const scores = makeScores(n);
@@ -143,9 +156,10 @@ export async function runNode(
           if (parsed.length !== n) throw new Error('S2 floor read short');
         };
         for (const step of boxFirst ? [s2Box, s2Floor] : [s2Floor, s2Box]) await step();
-        const s2BoxNew = async () => samples.s2BoxNew.push(await inNewProcess('box', s1Dir, n));
+        const s2BoxNew = async () =>
+          samples.s2BoxNew.push(await inNewProcess(child, 'box', s1Dir, n));
         const s2FloorNew = async () =>
-          samples.s2FloorNew.push(await inNewProcess('floor', jsonFile, n));
+          samples.s2FloorNew.push(await inNewProcess(child, 'floor', jsonFile, n));
         for (const step of boxFirst ? [s2BoxNew, s2FloorNew] : [s2FloorNew, s2BoxNew]) await step();
 
         {

@@ -3,10 +3,11 @@
  * in call order by the box's own queue. Opening is open.ts, the write path writes.ts,
  * compaction compaction.ts; this module ties them to the box's calls.
  */
-import type { BoxFile, BoxPaths } from './box_file';
+import type { BoxFile, BoxPaths, FileContent } from './box_file';
 import { compact, compactionDue } from './compaction';
 import { BoxError, Messages } from './errors';
 import { closeBox } from './fs/compound';
+import { type Snapshot, snapshotOf } from './snapshot';
 import { openBoxFile, type OpenFilesContext } from './open';
 import { type BoxKey, checkKey } from './keys';
 import { checkTopLevelValue, type ValueClass, ValueWriter } from './values';
@@ -45,6 +46,8 @@ export interface OpenContext extends OpenFilesContext {
   readonly settling: (work: Promise<void>) => void;
   /** Told when the box is closed (before its files are). */
   readonly closed: (box: StoredBox<unknown>) => void;
+  /** Given what the file holds once the box's files are closed, when it can be kept. */
+  readonly keep: (snapshot: Snapshot) => void;
 }
 
 const ignore = (): void => undefined;
@@ -81,12 +84,17 @@ export class StoredBox<T> implements Box<T> {
    */
   private joinable: Batch | null = null;
 
-  private constructor(name: string, valueClass: ValueClass<T>, ctx: OpenContext, file: BoxFile) {
+  private constructor(
+    name: string,
+    valueClass: ValueClass<T>,
+    ctx: OpenContext,
+    opened: { file: BoxFile; content: FileContent },
+  ) {
     this.name = name;
     this.valueClass = valueClass;
     this.ctx = ctx;
-    this.file = file;
-    this.pending = new PendingChanges(file);
+    this.file = opened.file;
+    this.pending = new PendingChanges(opened.file, opened.content, ctx.registry);
     this.encoder = new ValueWriter(ctx.registry);
   }
 
@@ -115,7 +123,7 @@ export class StoredBox<T> implements Box<T> {
 
   get values(): T[] {
     this.checkOpen();
-    return this.pending.view.inOrder().map((f) => f.value as T);
+    return this.pending.shownInOrder().map((f) => f.value as T);
   }
 
   get keys(): BoxKey[] {
@@ -130,7 +138,7 @@ export class StoredBox<T> implements Box<T> {
 
   get(key: BoxKey): T | null {
     this.checkOpen();
-    const f = this.pending.view.get(key);
+    const f = this.pending.shown(key);
     return f === undefined ? null : (f.value as T);
   }
 
@@ -169,7 +177,7 @@ export class StoredBox<T> implements Box<T> {
     if (this.file.broken) return Promise.reject(this.file.broken);
     this.compacting = true;
     return this.enqueue(async () => {
-      await compact(this.name, this.file, this.ctx.fs);
+      await compact(this.name, this.file, this.ctx.fs, this.pending.fileFrames());
       this.compacting = false;
     });
   }
@@ -234,7 +242,7 @@ export class StoredBox<T> implements Box<T> {
     ) {
       this.compacting = true;
       try {
-        await compact(this.name, this.file, this.ctx.fs);
+        await compact(this.name, this.file, this.ctx.fs, this.pending.fileFrames());
         this.compacting = false;
       } catch (error) {
         compaction = { error };
@@ -248,14 +256,22 @@ export class StoredBox<T> implements Box<T> {
       });
   }
 
-  private release(): Promise<void> {
+  private async release(): Promise<void> {
     const { file } = this;
     const handle = file.handle;
     file.handle = null;
-    return closeBox(this.ctx.fs, {
+    await closeBox(this.ctx.fs, {
       handle,
       lock: file.lock,
       cutTo: file.uncut ? file.end : null,
     });
+    // Every write has settled: the box shows what the file holds.
+    let snapshot: Snapshot | null = null;
+    try {
+      snapshot = snapshotOf(file, this.ctx.registry, this.pending.view.keys());
+    } catch {
+      // Not kept, then: the next open decodes the file.
+    }
+    if (snapshot) this.ctx.keep(snapshot);
   }
 }

@@ -1,13 +1,13 @@
 /**
- * What a box's file holds, as the engine knows it: each key's latest frame there, how many
- * frames there are obsolete, where the file ends, and the handle and lock it is worked through.
- * Only frames whose append has finished are here; writes still on their way are the pending
- * changes (writes.ts).
+ * A box's file as the engine knows it: how many frames there are obsolete, where it ends, the
+ * handle and lock it is worked through, and its bytes while they are kept for a snapshot. Which
+ * frame of each key it holds is kept with the pending changes (writes.ts), which lay over it.
  */
 import type { BoxBrokenError } from './errors';
 import type { Frame } from './frames';
 import type { BoxFileHandle, BoxFileLock } from './fs/port';
 import type { BoxKey } from './keys';
+import type { FileImage } from './snapshot';
 
 export interface BoxPaths {
   readonly box: string;
@@ -20,8 +20,6 @@ export class BoxFile {
   readonly lock: BoxFileLock;
   /** Null while compaction swaps the files, and after the close. */
   handle: BoxFileHandle | null;
-  /** Each key's latest frame in the file. */
-  readonly frames: Map<BoxKey, Frame>;
   /** Frames in the file that a later frame of their key made obsolete. */
   obsolete: number;
   /** The file's length as far as the box has written it. */
@@ -30,43 +28,39 @@ export class BoxFile {
   broken: BoxBrokenError | null = null;
   /** The file may end in part of a failed write; the close tries once more to cut it off. */
   uncut = false;
+  /** The file's bytes, while they are small enough to snapshot at the close. */
+  image: FileImage | null;
 
   constructor(
     paths: BoxPaths,
     lock: BoxFileLock,
     handle: BoxFileHandle,
-    frames: Map<BoxKey, Frame>,
     obsolete: number,
     end: number,
+    image: FileImage | null,
   ) {
     this.paths = paths;
     this.lock = lock;
     this.handle = handle;
-    this.frames = frames;
     this.obsolete = obsolete;
     this.end = end;
+    this.image = image;
   }
 
+  /** Notes bytes just appended at the end. */
+  appended(bytes: Uint8Array): void {
+    this.end += bytes.length;
+    if (this.image && !this.image.appended(bytes)) this.image = null;
+  }
+}
+
+/** What an open found in the file: each key's latest frame, and the keys in order if known. */
+export interface FileContent {
+  readonly frames: Map<BoxKey, Frame>;
+  readonly sortedKeys?: BoxKey[];
   /**
-   * Takes in frames just appended at the end, in file order, and returns how many of them made
-   * an earlier frame obsolete.
+   * A snapshot's frames that the box starts with beside `frames`, shared, not copied: each
+   * value is copied before it is shown.
    */
-  appended(frames: readonly Frame[]): number {
-    let offset = this.end;
-    let obsoleted = 0;
-    for (const f of frames) {
-      f.offset = offset;
-      offset += f.length;
-      if (this.frames.has(f.key)) obsoleted++;
-      this.frames.set(f.key, f);
-    }
-    this.end = offset;
-    this.obsolete += obsoleted;
-    return obsoleted;
-  }
-
-  /** The latest frame of every key, in file order: what a compaction keeps. */
-  live(): Frame[] {
-    return [...this.frames.values()].sort((a, b) => a.offset - b.offset);
-  }
+  readonly shared?: ReadonlyMap<BoxKey, Frame>;
 }

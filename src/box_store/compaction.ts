@@ -19,10 +19,17 @@ export function compactionDue(obsolete: number, keys: number): boolean {
   );
 }
 
-export async function compact(name: string, file: BoxFile, fs: BoxFileSystem): Promise<void> {
+/** Compacts the file down to `frames`: the latest frame of each key in it. */
+export async function compact(
+  name: string,
+  file: BoxFile,
+  fs: BoxFileSystem,
+  frames: readonly Frame[],
+): Promise<void> {
   const handle = file.handle;
   if (file.broken || !handle) throw file.broken ?? new BoxError(Messages.boxClosed);
-  const frames = file.live();
+  // The file is rewritten elsewhere: no snapshot of it is kept for the close.
+  file.image = null;
   await copyFrames(fs, file.paths.compaction, handle, frames);
   await replaceFile(name, file, fs, handle, frames);
   file.obsolete = 0;

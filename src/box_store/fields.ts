@@ -51,22 +51,38 @@ function kindOf(v: unknown, code: number): string {
 
 /**
  * A record's fields as read. The slots are indexed by field number (2i the type code, 2i + 1
- * the value): one small array per record, not a map with an entry object per field.
+ * the value): a small array, not a map with an entry object per field.
  */
 export type Fields = unknown[];
 
-/** Reads a record's fields, keeping those below `fieldCount`. */
+/**
+ * Slot arrays by nesting depth, reused from record to record: a record's fields are taken out
+ * before the next record at its depth is read, and records inside it use the next depth.
+ */
+const slotsByDepth: Fields[] = [];
+let depth = 0;
+
+/**
+ * Reads a record's fields, keeping those below `fieldCount`. The array is lent: take the
+ * fields out of it before anything else is read.
+ */
 export function readFields(reader: BoxReader, fieldCount: number): Fields {
-  const slots: Fields = new Array<unknown>(fieldCount * 2).fill(undefined);
-  const n = reader.readByte();
-  for (let i = 0; i < n; i++) {
-    const index = reader.readByte();
-    const code = reader.peekByte();
-    const value = reader.read();
-    if (index < fieldCount) {
-      slots[index * 2] = code;
-      slots[index * 2 + 1] = value;
+  const slots = (slotsByDepth[depth] ??= []);
+  for (let i = 0; i < fieldCount * 2; i++) slots[i] = undefined;
+  depth++;
+  try {
+    const n = reader.readByte();
+    for (let i = 0; i < n; i++) {
+      const index = reader.readByte();
+      const code = reader.peekByte();
+      const value = reader.read();
+      if (index < fieldCount) {
+        slots[index * 2] = code;
+        slots[index * 2 + 1] = value;
+      }
     }
+  } finally {
+    depth--;
   }
   return slots;
 }

@@ -48,7 +48,18 @@ export function encodeFrame(w: ValueWriter, key: BoxKey, value: unknown, deleted
 function readKey(r: ValueReader): BoxKey {
   const type = r.readByte();
   if (type === KeyType.int) return r.readUint32();
-  if (type === KeyType.string) return r.readUtf8(r.readByte());
+  if (type === KeyType.string) {
+    const n = r.readByte();
+    const start = r.pos;
+    const text = r.readUtf8(n);
+    // A string value of the same bytes (a record's id) is given this very string; an ASCII
+    // key has as many bytes as characters, which the reader checks first.
+    if (text.length === n) {
+      r.knownText = text;
+      r.knownStart = start;
+    }
+    return text;
+  }
   throw new BoxError(Messages.unsupportedKeyType);
 }
 
@@ -82,6 +93,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry): ParsedFi
       return stop(DamageReasons.badChecksum);
     r.pos = p + FRAME_LENGTH_SIZE;
     r.limit = sumAt;
+    r.knownText = null;
     const key = readKey(r);
     const deleted = r.pos === sumAt;
     // Bytes left between the value and the checksum are skipped.

@@ -44,35 +44,56 @@ export function checkKey(key: unknown): BoxKey {
   throw new BoxError(Messages.keyType(typeof key));
 }
 
+/** The keys sorted, checked first in one pass: keys already in order are left as they are. */
+function inKeyOrder(keys: BoxKey[]): BoxKey[] {
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  }
+  return keys;
+}
+
 /**
  * The keys of a box in key order, each with its entry. Lookups go through a Map; the order is
  * kept in a sorted array that a new key is inserted into by binary search, so no put re-sorts.
  */
 export class KeyIndex<E> {
   private readonly entries: Map<BoxKey, E>;
+  /** Entries shared with someone else, read but never changed; `entries` override them. */
+  private readonly base: ReadonlyMap<BoxKey, E> | undefined;
   private readonly sorted: BoxKey[];
 
-  /** Builds the index from entries in any order, sorting once. */
-  constructor(entries: Map<BoxKey, E> = new Map()) {
+  /**
+   * Builds the index from entries in any order. `sorted`, when given, is their keys in key
+   * order already; otherwise they are sorted once, unless they come in key order (as the frames
+   * of a file often do). With `base`, the index starts as those entries (its keys in `sorted`)
+   * without copying them; none of its keys is ever deleted.
+   */
+  constructor(
+    entries: Map<BoxKey, E> = new Map(),
+    sorted?: BoxKey[],
+    base?: ReadonlyMap<BoxKey, E>,
+  ) {
     this.entries = entries;
-    this.sorted = [...entries.keys()].sort(compareKeys);
+    this.base = base;
+    this.sorted = sorted ?? inKeyOrder([...entries.keys()]);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.sorted.length;
   }
 
   has(key: BoxKey): boolean {
-    return this.entries.has(key);
+    return this.entries.has(key) || (this.base?.has(key) ?? false);
   }
 
   get(key: BoxKey): E | undefined {
-    return this.entries.get(key);
+    const e = this.entries.get(key);
+    return e !== undefined || !this.base ? e : this.base.get(key);
   }
 
   /** Sets the entry of a key and returns the one it replaced. */
   set(key: BoxKey, entry: E): E | undefined {
-    const previous = this.entries.get(key);
+    const previous = this.get(key);
     this.entries.set(key, entry);
     if (previous === undefined) this.sorted.splice(this.insertionPoint(key), 0, key);
     return previous;
@@ -94,13 +115,13 @@ export class KeyIndex<E> {
   /** Entries in key order. */
   inOrder(): E[] {
     const out = new Array<E>(this.sorted.length);
-    for (let i = 0; i < this.sorted.length; i++) out[i] = this.entries.get(this.sorted[i]) as E;
+    for (let i = 0; i < this.sorted.length; i++) out[i] = this.get(this.sorted[i]) as E;
     return out;
   }
 
   /** Entries in no particular order (cheaper). */
-  unordered(): IterableIterator<E> {
-    return this.entries.values();
+  unordered(): Iterable<E> {
+    return this.base ? this.inOrder() : this.entries.values();
   }
 
   /** Index of the key, or of where it would go. */

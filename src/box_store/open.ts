@@ -4,12 +4,14 @@
  * the frames parsed, and damage at the end reported and cut off, so that the next frame lands
  * where the good ones end.
  */
-import { BoxFile, type BoxPaths } from './box_file';
+import { BoxFile, type BoxPaths, type FileContent } from './box_file';
 import { type DamageReason, Messages } from './errors';
 import { type Frame, type ParsedFile, parseFrames } from './frames';
 import { closeBox, openBox } from './fs/compound';
 import type { BoxFileSystem } from './fs/port';
 import type { BoxKey } from './keys';
+import { FileImage, restore, type Snapshot } from './snapshot';
+import { SNAPSHOT_MAX_BYTES } from './tuning';
 import type { TypeRegistry } from './values';
 
 /** Damage found at open and cut off: where the good frames end, and what was dropped. */
@@ -41,6 +43,8 @@ export interface OpenFilesContext {
   readonly damage: DamageReporter;
   /** Told of the clean-up of a failed open, which runs on after the failure is thrown. */
   readonly settling: (work: Promise<void>) => void;
+  /** What the box's file held when this store last closed it, if it kept that. */
+  readonly snapshot: Snapshot | null;
 }
 
 const ignore = (): void => undefined;
@@ -54,7 +58,7 @@ export async function openBoxFile(
   dir: string,
   paths: BoxPaths,
   ctx: OpenFilesContext,
-): Promise<BoxFile> {
+): Promise<{ file: BoxFile; content: FileContent }> {
   const { fs } = ctx;
   const { lock, handle, bytes } = await openBox(fs, {
     dir,
@@ -62,6 +66,14 @@ export async function openBoxFile(
     restoring: () => ctx.log(Messages.restoring),
   });
   try {
+    const restored = restore(ctx.snapshot, bytes);
+    if (restored) {
+      const image = new FileImage(bytes, ctx.snapshot);
+      return {
+        file: new BoxFile(paths, lock, handle, restored.obsolete, bytes.length, image),
+        content: { frames: new Map(), sortedKeys: restored.keys, shared: restored.shared },
+      };
+    }
     const parsed = parseFrames(bytes, ctx.registry);
     const frames = new Map<BoxKey, Frame>();
     let obsolete = 0;
@@ -76,7 +88,12 @@ export async function openBoxFile(
       ctx.damage(damage);
       await handle.truncate(parsed.end);
     }
-    return new BoxFile(paths, lock, handle, frames, obsolete, parsed.end);
+    const kept = bytes.subarray(0, parsed.end);
+    const image = kept.length <= SNAPSHOT_MAX_BYTES ? new FileImage(kept, null) : null;
+    return {
+      file: new BoxFile(paths, lock, handle, obsolete, parsed.end, image),
+      content: { frames },
+    };
   } catch (e) {
     // Let the files go without waiting; a new open of this name waits for it.
     ctx.settling(closeBox(fs, { handle, lock, cutTo: null }).catch(ignore));

@@ -7,6 +7,7 @@ import { BoxError, Messages } from './errors';
 import { BOX_FILE_EXT, COMPACTION_FILE_EXT, LOCK_FILE_EXT } from './format';
 import type { BoxFileSystem } from './fs/port';
 import type { DamageReporter } from './open';
+import type { Snapshot } from './snapshot';
 import { type BoxCodec, TypeRegistry, type ValueClass } from './values';
 
 export interface BoxStoreOptions {
@@ -36,6 +37,8 @@ export class BoxStore {
   private readonly opening = new Map<string, Opening>();
   /** File work still running for a name (a close, a failed open's clean-up); opens wait for it. */
   private readonly settling = new Map<string, Promise<void>>();
+  /** What each closed box's file held at its close, for a reopen that finds the same bytes. */
+  private readonly snapshots = new Map<string, Snapshot>();
 
   constructor(options: BoxStoreOptions = {}) {
     const log = options.log ?? ((line) => console.log(line));
@@ -127,7 +130,12 @@ export class BoxStore {
       // The lock and the files may still belong to this app's previous box of the name.
       const earlier = this.settling.get(name);
       if (earlier) await earlier;
+      const snapshot = this.snapshots.get(name) ?? null;
+      // The open takes it over; the box's close leaves a new one.
+      this.snapshots.delete(name);
       const ctx: OpenContext = {
+        snapshot,
+        keep: (s) => this.snapshots.set(name, s),
         fs,
         registry: this.registry,
         log: this.log,

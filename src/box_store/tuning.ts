@@ -15,3 +15,9 @@ export const COPY_BUFFER_SIZE = 64_000;
  * least twice what is needed.
  */
 export const ENCODER_INITIAL_SIZE = 4096;
+
+/**
+ * A closed box whose file is at most this long keeps a snapshot of what its file holds, so that
+ * a reopen that finds the very same bytes rebuilds the box from it instead of decoding again.
+ */
+export const SNAPSHOT_MAX_BYTES = 4 * 1024 * 1024;

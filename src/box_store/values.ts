@@ -41,6 +41,11 @@ export interface BoxCodec<T> {
   readonly valueClass: ValueClass<T>;
   read(reader: BoxReader): T;
   write(writer: BoxWriter, value: T): void;
+  /**
+   * A new record equal to what `read` gives for the payload `value` was read from, its field
+   * values copied with `copy`. Without it, a copy is written and read back.
+   */
+  copy?(value: T, copy: (field: unknown) => unknown): T;
 }
 
 /**
@@ -69,6 +74,7 @@ const dateTimeCodec: BoxCodec<DateTime> = {
     writer.writeDouble(value.millisecondsSinceEpoch);
     writer.writeByte(value.isUtc ? 1 : 0);
   },
+  copy: (value) => new DateTime(value.microsecondsSinceEpoch, value.isUtc),
 };
 
 const localDateTimeCodec: BoxCodec<LocalDateTime> = {
@@ -80,6 +86,7 @@ const localDateTimeCodec: BoxCodec<LocalDateTime> = {
   write(writer, value) {
     writer.writeDouble(value.millisecondsSinceEpoch);
   },
+  copy: (value) => new LocalDateTime(value.microsecondsSinceEpoch),
 };
 
 const BIG_INT_TEXT = /^-?[0-9]+$/;
@@ -138,6 +145,29 @@ export class TypeRegistry {
     if (exact) return exact;
     return this.ordered.find((r) => value instanceof r.codec.valueClass);
   }
+
+  /**
+   * A deep copy of a value as decoding gives it: lists, maps and byte lists anew, records and
+   * date-times through their codecs, so that each keeps its class.
+   */
+  copy(value: unknown): unknown {
+    if (typeof value !== 'object' || value === null) return value;
+    if (value instanceof Uint8Array) return value.slice();
+    if (Array.isArray(value)) return value.map(this.copier);
+    if (value instanceof Map) {
+      const out = new Map<unknown, unknown>();
+      for (const [k, v] of value as Map<unknown, unknown>) out.set(this.copy(k), this.copy(v));
+      return out;
+    }
+    const r = this.findFor(value);
+    if (!r) throw new BoxError(Messages.unknownType(className(value)));
+    if (r.codec.copy) return r.codec.copy(value, this.copier);
+    const w = new ValueWriter(this);
+    w.write(value);
+    return new ValueReader(this, w.bytes()).read();
+  }
+
+  private readonly copier = (v: unknown): unknown => this.copy(v);
 
   private add<T>(code: number, codec: BoxCodec<T>): void {
     const r: Registration = { code, codec: codec as BoxCodec<unknown> };

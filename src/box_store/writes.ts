@@ -1,15 +1,17 @@
 /**
  * The write path. A put changes what the box shows at once; its frames reach the file later,
- * in call order. What the box shows is the file (box_file.ts) with the pending changes laid
- * over it, so undoing a failed write is dropping its overlay: each key it touched shows again
- * what a later pending change put, or else what the file holds.
+ * in call order. What the box shows is the file with the pending changes laid over it, so
+ * undoing a failed write is dropping its overlay: each key it touched shows again what a later
+ * pending change put, or else what the file holds. Keys no change covers show the file's frame
+ * itself; for the others the file's frame is kept underneath.
  */
-import type { BoxFile } from './box_file';
+import type { BoxFile, FileContent } from './box_file';
 import { BoxBrokenError, BoxError, Messages } from './errors';
 import { encodeFrame, type Frame } from './frames';
 import { type BoxKey, KeyIndex } from './keys';
 import type { BoxFileHandle } from './fs/port';
-import type { ValueWriter } from './values';
+import { ownCopy } from './snapshot';
+import type { TypeRegistry, ValueWriter } from './values';
 
 /** One put or put many whose frames are not in the file yet. */
 export interface Change {
@@ -20,6 +22,11 @@ export class PendingChanges {
   /** What the box shows, in key order. */
   readonly view: KeyIndex<Frame>;
   private readonly file: BoxFile;
+  /**
+   * For each key that a pending change covers, its frame in the file (null: none). Every other
+   * key's frame in the file is the one the box shows.
+   */
+  private readonly underneath = new Map<BoxKey, Frame | null>();
   /** Oldest first: the order their frames go to the file. */
   private readonly changes: Change[] = [];
   /**
@@ -28,13 +35,51 @@ export class PendingChanges {
    */
   obsoleteAhead = 0;
 
-  constructor(file: BoxFile) {
+  /** A snapshot's frames that the view may still hold; each is copied on its first read. */
+  private readonly shared: ReadonlyMap<BoxKey, Frame> | undefined;
+  private readonly registry: TypeRegistry;
+
+  constructor(file: BoxFile, content: FileContent, registry: TypeRegistry) {
     this.file = file;
-    this.view = new KeyIndex(new Map(file.frames));
+    this.view = new KeyIndex(content.frames, content.sortedKeys, content.shared);
+    this.shared = content.shared;
+    this.registry = registry;
+  }
+
+  /** The frame the box shows for the key, its value the box's own. */
+  shown(key: BoxKey): Frame | undefined {
+    const f = this.view.get(key);
+    if (f === undefined || this.shared?.get(key) !== f) return f;
+    const own = ownCopy(f, this.registry);
+    this.view.set(key, own);
+    return own;
+  }
+
+  /** Every frame the box shows, in key order, each value the box's own. */
+  shownInOrder(): Frame[] {
+    const frames = this.view.inOrder();
+    if (this.shared) for (let i = 0; i < frames.length; i++) frames[i] = this.shown(frames[i].key)!;
+    return frames;
   }
 
   get oldest(): Change | undefined {
     return this.changes[0];
+  }
+
+  /** The key's latest frame in the file. */
+  inFile(key: BoxKey): Frame | null {
+    const under = this.underneath.get(key);
+    return under !== undefined ? under : (this.view.get(key) ?? null);
+  }
+
+  /** The latest frame of every key in the file, in file order: what a compaction keeps. */
+  fileFrames(): Frame[] {
+    const out: Frame[] = [];
+    for (const f of this.view.unordered()) {
+      const inFile = this.inFile(f.key);
+      if (inFile) out.push(inFile);
+    }
+    return out.sort((a, b) => a.offset - b.offset);
   }
 
   /** Lays the entries over what the box shows, as one change. */
@@ -43,6 +88,7 @@ export class PendingChanges {
     for (const [key, value] of entries) {
       const frame: Frame = { key, value, deleted: false, offset: -1, length: 0 };
       frames.push(frame);
+      if (!this.underneath.has(key)) this.underneath.set(key, this.view.get(key) ?? null);
       if (this.view.set(key, frame) !== undefined) this.obsoleteAhead++;
     }
     const change = { frames };
@@ -50,30 +96,44 @@ export class PendingChanges {
     return change;
   }
 
-  /** The oldest change's frames are in the file now. */
-  landed(change: Change): void {
-    this.takeOldest(change);
-    this.obsoleteAhead -= this.file.appended(change.frames);
+  /** The oldest changes' frames are in the file now, as these bytes, appended at its end. */
+  landed(changes: readonly Change[], bytes: Uint8Array): void {
+    let offset = this.file.end;
+    let obsoleted = 0;
+    for (const change of changes) {
+      this.takeOldest(change);
+      for (const f of change.frames) {
+        f.offset = offset;
+        offset += f.length;
+        if (this.inFile(f.key)) obsoleted++;
+        // The file holds it now; the key stays covered while a later change is pending.
+        if (this.view.get(f.key) === f) this.underneath.delete(f.key);
+        else this.underneath.set(f.key, f);
+      }
+    }
+    this.file.appended(bytes);
+    this.file.obsolete += obsoleted;
+    this.obsoleteAhead -= obsoleted;
   }
 
   /** The oldest change failed: what the box shows goes back to the file and the later changes. */
   drop(change: Change): void {
     this.takeOldest(change);
-    const { frames: inFile } = this.file;
     // What the change counted as made obsolete: the file's frames and its own earlier ones.
     let uncounted = 0;
     const last = new Map<BoxKey, Frame>();
     for (const f of change.frames) {
-      if (inFile.has(f.key) || last.has(f.key)) uncounted++;
+      if (this.inFile(f.key) || last.has(f.key)) uncounted++;
       last.set(f.key, f);
     }
     for (const [key, frame] of last) {
-      const underneath = inFile.get(key);
+      const inFile = this.inFile(key);
       if (this.view.get(key) === frame) {
-        // No later change touched the key.
-        if (underneath) this.view.set(key, underneath);
+        // No later change touched the key: it shows the file's frame again.
+        if (inFile) this.view.set(key, inFile);
         else this.view.delete(key);
-      } else if (!underneath) {
+        this.underneath.delete(key);
+      } else if (!inFile) {
         // A later change now puts the key afresh: its first frame of it makes nothing obsolete.
         uncounted++;
       }
@@ -133,10 +193,11 @@ export async function writeChanges(
       }
     }
     if (run.length > 0) {
-      const failed = await append(name, file, handle, encoder.bytes());
+      const bytes = encoder.bytes();
+      const failed = await append(name, file, handle, bytes);
+      if (failed === null) pending.landed(run, bytes);
       for (const change of run) {
-        if (failed === null) pending.landed(change);
-        else pending.drop(change);
+        if (failed !== null) pending.drop(change);
         outcomes.push(failed);
       }
     }

@@ -30,6 +30,7 @@ abstract class RecordAdapter<T> implements BoxCodec<T> {
   abstract readonly valueClass: ValueClass<T>;
   abstract read(reader: BoxReader): T;
   abstract write(writer: BoxWriter, obj: T): void;
+  abstract copy(obj: T, copy: (field: unknown) => unknown): T;
 
   equals(other: unknown): boolean {
     return other instanceof RecordAdapter && other.constructor === this.constructor;
@@ -58,6 +59,20 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
       timestamp: field(f, 'StoryModel', 8, 'timestamp', dateTime),
       captions: optionalField(f, 'StoryModel', 9, 'captions', string),
       glossary: optionalField(f, 'StoryModel', 10, 'glossary', string),
+    });
+  }
+
+  copy(obj: StoryModel, copy: (field: unknown) => unknown): StoryModel {
+    return new StoryModel({
+      id: obj.id,
+      type: obj.type,
+      isNew: obj.isNew,
+      title: obj.title,
+      body: obj.body,
+      img: obj.img,
+      sound: obj.sound,
+      quiz: copy(obj.quiz) as Quiz[],
+      timestamp: copy(obj.timestamp) as StoryModel['timestamp'],
     });
   }
 
@@ -91,6 +106,10 @@ export class QuizAdapter extends RecordAdapter<Quiz> {
     });
   }
 
+  copy(obj: Quiz, copy: (field: unknown) => unknown): Quiz {
+    return new Quiz({ question: obj.question, answers: copy(obj.answers) as Answers[] });
+  }
+
   write(writer: BoxWriter, obj: Quiz): void {
     writeFields(writer, [
       [0, obj.question],
@@ -109,6 +128,10 @@ export class AnswersAdapter extends RecordAdapter<Answers> {
       isCorrect: field(f, 'Answers', 0, 'isCorrect', bool),
       value: field(f, 'Answers', 1, 'value', string),
     });
+  }
+
+  copy(obj: Answers): Answers {
+    return new Answers({ isCorrect: obj.isCorrect, value: obj.value });
   }
 
   write(writer: BoxWriter, obj: Answers): void {
@@ -130,6 +153,10 @@ export class UserScoreAdapter extends RecordAdapter<UserScore> {
       score: field(f, 'UserScore', 1, 'score', int),
       isOpened: field(f, 'UserScore', 2, 'isOpened', bool),
     });
+  }
+
+  copy(obj: UserScore): UserScore {
+    return new UserScore({ id: obj.id, score: obj.score, isOpened: obj.isOpened });
   }
 
   write(writer: BoxWriter, obj: UserScore): void {

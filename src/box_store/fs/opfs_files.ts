@@ -59,7 +59,8 @@ function root(): Promise<FileSystemDirectoryHandle> {
 }
 
 // Each lookup of a directory is a round trip into the browser, so the directories found are
-// kept. `createDirectory`, which the store calls at every open, looks them up afresh.
+// kept. `createDirectory` looks them up afresh; the compound open does so only for a directory
+// it does not know, or one that has gone since.
 const directories = new Map<string, FileSystemDirectoryHandle>();
 
 async function walk(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -239,9 +240,7 @@ async function takeLock(path: string, retryMs: number): Promise<number> {
   } finally {
     locking.delete(path);
   }
-  const lock = nextNumber++;
-  locks.set(lock, { path, access });
-  return lock;
+  return holdLock(path, access);
 }
 
 async function releaseLock(number: number): Promise<void> {
@@ -249,13 +248,23 @@ async function releaseLock(number: number): Promise<void> {
   if (!lock) return;
   locks.delete(number);
   lock.access.close();
+  await removeLockFile(lock.path);
+}
+
+async function removeLockFile(path: string): Promise<void> {
   // Someone may have taken the lock the moment it was freed; their lock file stays.
   try {
-    await inDirectory(lock.path, (dir, name) => dir.removeEntry(name));
+    await inDirectory(path, (dir, name) => dir.removeEntry(name));
   } catch (error) {
     if (!isNamed(error, 'NotFoundError') && !isNamed(error, 'NoModificationAllowedError'))
       throw error;
   }
+}
+
+function holdLock(path: string, access: SyncAccessHandle): number {
+  const lock = nextNumber++;
+  locks.set(lock, { path, access });
+  return lock;
 }
 
 function closeFile(handle: number): void {
@@ -285,12 +294,32 @@ class OpenBoxError extends Error {
   }
 }
 
-/** The compound open: the same steps as `openBoxFiles` in compound.ts, in one message. */
+/**
+ * The compound open: the same steps as `openBoxFiles` in compound.ts, in one message. The
+ * directory is looked up afresh only when it is not known yet, or turns out to be gone.
+ */
 async function openBox(request: OpenBoxRequest, step: Step): Promise<OpenedBoxValue> {
+  const known = directories.has(request.dir);
+  try {
+    return await openBoxOnce(request, step, known);
+  } catch (error) {
+    // The directory found earlier may have been removed since: look it up afresh, once.
+    if (!known || !(error instanceof OpenBoxError) || !isNamed(error.failure, 'NotFoundError'))
+      throw error;
+    directories.clear();
+    return openBoxOnce(request, step, false);
+  }
+}
+
+async function openBoxOnce(
+  request: OpenBoxRequest,
+  step: Step,
+  knownDirectory: boolean,
+): Promise<OpenedBoxValue> {
   const { retryMs } = request;
   let restoring = false;
   try {
-    await step('createDirectory', () => makeDirectory(request.dir));
+    await step('createDirectory', () => (knownDirectory ? undefined : makeDirectory(request.dir)));
     const lock = await step('lock', () => takeLock(request.lock, retryMs));
     try {
       const open = async (path: string): Promise<OpenedBoxValue> => {
