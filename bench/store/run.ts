@@ -1,8 +1,12 @@
 /**
- * The store benchmarks (`npm run bench:store`): S1 put N stories one at a time, S2 cold open and
- * decode all N, S3 1,000 awaited score updates with N records present (through an open box and
- * through `MyDB`'s open-get-put-close), S4 file sizes; on Node files against the floors, and in
- * Chromium on the origin private file system against idb-keyval and the raw sync-handle floor.
+ * The store benchmarks (`npm run bench:store`): S1 put N stories one at a time (and, in the
+ * browser, all at once without waiting, against the file system's own unawaited appends), S2
+ * open and decode all N (warm, and cold: in a new process on Node, in a relaunched browser in
+ * Chromium), S3 1,000 awaited score updates with N records present (through an open box, and
+ * through `MyDB`'s open-get-put-close beside a JSON-lines read on Node and a bare worker round
+ * trip in Chromium), S4 file sizes; on Node files against the floors, and in Chromium on the
+ * origin private file system against idb-keyval and the raw sync-handle floor. Each goal is
+ * printed with its bound and whether it was met.
  *
  * Settings (environment): BENCH_N (default "1000,10000"), BENCH_REPS (default 5, at least 5
  * for reported medians), BENCH_PLACES (default "node,chromium"), CHROMIUM_PATH.
