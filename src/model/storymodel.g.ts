@@ -73,6 +73,8 @@ export class StoryModelAdapter extends RecordAdapter<StoryModel> {
       sound: obj.sound,
       quiz: copy(obj.quiz) as Quiz[],
       timestamp: copy(obj.timestamp) as StoryModel['timestamp'],
+      captions: obj.captions,
+      glossary: obj.glossary,
     });
   }
 
