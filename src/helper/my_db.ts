@@ -1,14 +1,17 @@
 /**
- * The app's two boxes: stories ("story_model") and score records ("user_score"), keyed by
- * story id, in the documents directory.
+ * The app's boxes in the documents directory: stories ("story_model") and score records
+ * ("user_score"), keyed by story id and opened at start-up; the learner's saved words
+ * ("saved_words"), keyed by word form and opened at their first use.
  */
 import { type Box, BoxStore, boxStore } from '../box_store';
 import type { BoxFileSystem } from '../box_store/fs/port';
+import { SavedWord } from '../model/saved_word';
 import { StoryModel, UserScore } from '../model/storymodel';
 import { recordCodecs } from '../model/storymodel.g';
 
 const STORY_BOX = 'story_model';
 const SCORE_BOX = 'user_score';
+const SAVED_WORDS_BOX = 'saved_words';
 
 export class MyDB {
   private static store: BoxStore = boxStore;
@@ -42,6 +45,11 @@ export class MyDB {
   /** The open score box; fails while it is closed. */
   static getCategoryUserScore(): Box<UserScore> {
     return MyDB.store.box(SCORE_BOX, UserScore);
+  }
+
+  /** Opens "saved_words", or gives it as it is when it is open (it stays open). */
+  static openSavedWords(): Promise<Box<SavedWord>> {
+    return MyDB.store.openBox(SAVED_WORDS_BOX, SavedWord);
   }
 
   /**
