@@ -1,17 +1,15 @@
 /**
  * The app's boxes in the documents directory: stories ("story_model") and score records
- * ("user_score"), keyed by story id and opened at start-up; the learner's saved words
- * ("saved_words"), keyed by word form and opened at their first use.
+ * ("user_score"), keyed by story id and opened at start-up; and the boxes opened at their first
+ * use, whose services name them and bring their codecs (the saved words).
  */
-import { type Box, BoxStore, boxStore } from '../box_store';
+import { type Box, type BoxCodec, BoxStore, boxStore, type ValueClass } from '../box_store';
 import type { BoxFileSystem } from '../box_store/fs/port';
-import { SavedWord } from '../model/saved_word';
 import { StoryModel, UserScore } from '../model/storymodel';
 import { recordCodecs } from '../model/storymodel.g';
 
 const STORY_BOX = 'story_model';
 const SCORE_BOX = 'user_score';
-const SAVED_WORDS_BOX = 'saved_words';
 
 export class MyDB {
   private static store: BoxStore = boxStore;
@@ -47,9 +45,18 @@ export class MyDB {
     return MyDB.store.box(SCORE_BOX, UserScore);
   }
 
-  /** Opens "saved_words", or gives it as it is when it is open (it stays open). */
-  static openSavedWords(): Promise<Box<SavedWord>> {
-    return MyDB.store.openBox(SAVED_WORDS_BOX, SavedWord);
+  /**
+   * Opens a box of values of `valueClass` that is opened at its first use (the saved words),
+   * registering `codec` first when the values are records; or gives it when it is open.
+   */
+  static openLaterBox<T>(
+    name: string,
+    valueClass: ValueClass<T>,
+    codec?: BoxCodec<T>,
+  ): Promise<Box<T>> {
+    const { store } = MyDB;
+    if (codec && !store.isAdapterRegistered(codec.typeId)) store.registerAdapter(codec);
+    return store.openBox(name, valueClass);
   }
 
   /**

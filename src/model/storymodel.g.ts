@@ -19,14 +19,13 @@ import {
   type ValueClass,
   writeFields,
 } from '../box_store';
-import { SavedWord } from './saved_word';
 import { Answers, Quiz, StoryModel, UserScore } from './storymodel';
 
 const quizList = listField(Quiz);
 const answersList = listField(Answers);
 
 /** Two codecs are equal when they are of one class (so of one type id); the hash is the id. */
-abstract class RecordAdapter<T> implements BoxCodec<T> {
+export abstract class RecordAdapter<T> implements BoxCodec<T> {
   abstract readonly typeId: number;
   abstract readonly valueClass: ValueClass<T>;
   abstract read(reader: BoxReader): T;
@@ -175,48 +174,10 @@ export class UserScoreAdapter extends RecordAdapter<UserScore> {
   }
 }
 
-export class SavedWordAdapter extends RecordAdapter<SavedWord> {
-  readonly typeId = 4;
-  readonly valueClass = SavedWord;
-
-  read(reader: BoxReader): SavedWord {
-    const f = readFields(reader, 7);
-    const text = (i: number, name: string) => field(f, 'SavedWord', i, name, string);
-    return new SavedWord({
-      form: text(0, 'form'),
-      baseForm: text(1, 'baseForm'),
-      partOfSpeech: text(2, 'partOfSpeech'),
-      definition: text(3, 'definition'),
-      storyId: text(4, 'storyId'),
-      storyTitle: text(5, 'storyTitle'),
-      savedAt: field(f, 'SavedWord', 6, 'savedAt', dateTime),
-    });
-  }
-
-  copy(obj: SavedWord, copy: (field: unknown) => unknown): SavedWord {
-    return new SavedWord({ ...obj, savedAt: copy(obj.savedAt) as SavedWord['savedAt'] });
-  }
-
-  write(writer: BoxWriter, obj: SavedWord): void {
-    writeFields(writer, [
-      [0, obj.form],
-      [1, obj.baseForm],
-      [2, obj.partOfSpeech],
-      [3, obj.definition],
-      [4, obj.storyId],
-      [5, obj.storyTitle],
-      [6, obj.savedAt],
-    ]);
-  }
-}
-
-/** The record codecs, in the order the app registers them. */
+/**
+ * The codecs of the boxes opened at start-up, in the order the app registers them. A box opened
+ * at its first use registers its own codec then (`SavedWordAdapter`, saved_word.g.ts).
+ */
 export function recordCodecs(): BoxCodec<unknown>[] {
-  return [
-    new StoryModelAdapter(),
-    new AnswersAdapter(),
-    new QuizAdapter(),
-    new UserScoreAdapter(),
-    new SavedWordAdapter(),
-  ];
+  return [new StoryModelAdapter(), new AnswersAdapter(), new QuizAdapter(), new UserScoreAdapter()];
 }

@@ -6,12 +6,11 @@
  */
 import type { Box } from '../box_store';
 import { ChangeNotifier } from '../core/change_notifier';
-import type { SavedWord } from '../model/saved_word';
+import { SavedWord } from '../model/saved_word';
+import { SavedWordAdapter } from '../model/saved_word.g';
+import type { LaterBoxes } from './later_boxes';
 
-/** Where the saved words are kept (`MyDB` in the app). */
-export interface SavedWordBoxes {
-  openSavedWords(): Promise<Box<SavedWord>>;
-}
+export const savedWordsBox = 'saved_words';
 
 /** Newest first; of two saved at one instant, the form in alphabetical order first. */
 function newestFirst(a: SavedWord, b: SavedWord): number {
@@ -24,7 +23,7 @@ export class SavedWords extends ChangeNotifier {
   private _opening: Promise<Box<SavedWord>> | null = null;
   private _sorted: SavedWord[] | null = null;
 
-  constructor(private readonly _boxes: SavedWordBoxes) {
+  constructor(private readonly _boxes: LaterBoxes) {
     super();
   }
 
@@ -98,17 +97,19 @@ export class SavedWords extends ChangeNotifier {
   /** Runs `run` with the open box: at once when it is open, else in call order once it is. */
   private _withBox<R>(run: (box: Box<SavedWord>) => R): Promise<R> {
     if (this._box) return Promise.resolve(run(this._box));
-    this._opening ??= this._boxes.openSavedWords().then(
-      (box) => {
-        this._box = box;
-        this._changed();
-        return box;
-      },
-      (e: unknown) => {
-        this._opening = null;
-        throw e;
-      },
-    );
+    this._opening ??= this._boxes
+      .openLaterBox(savedWordsBox, SavedWord, new SavedWordAdapter())
+      .then(
+        (box) => {
+          this._box = box;
+          this._changed();
+          return box;
+        },
+        (e: unknown) => {
+          this._opening = null;
+          throw e;
+        },
+      );
     return this._opening.then(run);
   }
 

@@ -1,9 +1,10 @@
 import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { contrast, shareSocial, star } from 'ionicons/icons';
+import { bookmarks, contrast, shareSocial, star, text } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import type { Navigator } from '../core/navigator';
 import type { ScreenContext } from '../core/screen_context';
-import { useScreenContext } from '../react_glue/screen_hooks';
+import { useNavigator, useScreenContext } from '../react_glue/screen_hooks';
 import type { DrawerActions, DrawerContext } from './customdrawer_actions';
 import './customdrawer.css';
 
@@ -25,16 +26,18 @@ function Divider() {
 }
 
 /**
- * The side drawer's content: the header picture, then "Dark mode", "Rate us" and "Share". Its
- * actions are made for the drawer's own screen context, where a share tells of a copy.
+ * The side drawer's content: the header picture, then "Dark mode", "Rate us", "Share", "My words"
+ * and "Text size". Its actions are made for the drawer's own screen context, where a share tells
+ * of a copy, and the home screen's navigator.
  */
 export function CustomDrawer({
   createActions,
 }: {
-  createActions: (screen: ScreenContext) => DrawerActions;
+  createActions: (screen: ScreenContext, navigator: Navigator) => DrawerActions;
 }) {
   const screen = useScreenContext();
-  const [actions] = useState(() => createActions(screen));
+  const navigator = useNavigator();
+  const [actions] = useState(() => createActions(screen, navigator));
 
   const _buildDarkModeTile = (context: DrawerContext): ReactNode => (
     <Tile icon={contrast} label="Dark mode" onTap={() => void actions.darkMode(context)} />
@@ -58,6 +61,10 @@ export function CustomDrawer({
         {_buildRateUsTile(drawerContext)}
         <Divider />
         {_buildShareTile(drawerContext)}
+        <Divider />
+        <Tile icon={bookmarks} label="My words" onTap={() => actions.myWords(drawerContext)} />
+        <Divider />
+        <Tile icon={text} label="Text size" onTap={() => actions.textSize(drawerContext)} />
       </div>
     </IonContent>
   );

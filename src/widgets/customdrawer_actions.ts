@@ -1,3 +1,4 @@
+import type { Navigator } from '../core/navigator';
 import type { StoreReview } from '../platform/store_review/port';
 
 /** What a drawer tile's action closes afterwards. */
@@ -10,10 +11,12 @@ export interface DrawerActionDeps {
   storeReview: Pick<StoreReview, 'openStoreReviewPage'>;
   /** `Const.share` with its share sheet and screen. */
   share: () => Promise<void>;
+  /** The home screen's navigator, for the screens the drawer opens. */
+  navigator: Pick<Navigator, 'pushNamed'>;
   reportError?: (error: unknown) => void;
 }
 
-/** The drawer's three actions; each closes the drawer, also when its own step fails. */
+/** The drawer's actions; each closes the drawer, also when its own step fails. */
 export class DrawerActions {
   private readonly _reportError: (error: unknown) => void;
 
@@ -37,6 +40,18 @@ export class DrawerActions {
       // The learner is told nothing; the drawer closes all the same.
     });
     void context.close();
+  }
+
+  /** Opens "My words"; the drawer closes as it goes. */
+  myWords(context: DrawerContext): void {
+    void context.close();
+    this._deps.navigator.pushNamed('words');
+  }
+
+  /** Opens "Text size"; the drawer closes as it goes. */
+  textSize(context: DrawerContext): void {
+    void context.close();
+    this._deps.navigator.pushNamed('textsize');
   }
 
   /** Starts the share without waiting, and closes at once. */

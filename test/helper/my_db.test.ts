@@ -15,7 +15,7 @@ async function started(dir?: string): Promise<{ dir: string; store: BoxStore }> 
 }
 
 describe('MyDB.initializeBoxes', () => {
-  it('registers the five codecs in order, then opens the story box, then the score box', async () => {
+  it('registers the four codecs in order, then opens the story box, then the score box', async () => {
     const fs = faulty();
     const store = new BoxStore();
     const register = vi.spyOn(store, 'registerAdapter');
@@ -25,7 +25,6 @@ describe('MyDB.initializeBoxes', () => {
       'AnswersAdapter',
       'QuizAdapter',
       'UserScoreAdapter',
-      'SavedWordAdapter',
     ]);
     const locks = fs.ops.filter((o) => o.name === 'lock').map((o) => o.path.split('/').pop());
     expect(locks).toEqual(['story_model.lock', 'user_score.lock']);

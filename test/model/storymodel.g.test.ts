@@ -15,11 +15,11 @@ import { type BoxCodec, TypeRegistry } from '../../src/box_store/values';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
 import { SavedWord } from '../../src/model/saved_word';
+import { SavedWordAdapter } from '../../src/model/saved_word.g';
 import {
   AnswersAdapter,
   QuizAdapter,
   recordCodecs,
-  SavedWordAdapter,
   StoryModelAdapter,
   UserScoreAdapter,
 } from '../../src/model/storymodel.g';
@@ -145,19 +145,15 @@ describe('the saved-word codec', () => {
     expect(frame.value).toEqual(savedWord());
   });
 
-  it('comes after the four earlier codecs, which keep their ids', () => {
-    expect(recordCodecs().map((c) => [c.constructor.name, c.typeId])).toEqual([
-      ['StoryModelAdapter', 0],
-      ['AnswersAdapter', 2],
-      ['QuizAdapter', 1],
-      ['UserScoreAdapter', 3],
-      ['SavedWordAdapter', 4],
+  it('comes after the four codecs registered at start-up, which keep their ids', () => {
+    expect([...recordCodecs(), new SavedWordAdapter()].map((c) => c.typeId)).toEqual([
+      0, 2, 1, 3, 4,
     ]);
   });
 
   it('survives a close and a reopen, from the snapshot and from the file', async () => {
     const dir = await tmp();
-    const { store } = newStore(dir, undefined, recordCodecs());
+    const { store } = newStore(dir, undefined, codecs());
     const box = await store.openBox('saved_words', SavedWord);
     await box.put('ran', savedWord());
     await box.close();
@@ -165,10 +161,7 @@ describe('the saved-word codec', () => {
     expect(again.get('ran')).toEqual(savedWord());
     expect(again.get('ran')!.savedAt).toBeInstanceOf(DateTime);
     await again.close();
-    const fresh = await newStore(dir, undefined, recordCodecs()).store.openBox(
-      'saved_words',
-      SavedWord,
-    );
+    const fresh = await newStore(dir, undefined, codecs()).store.openBox('saved_words', SavedWord);
     expect(fresh.get('ran')).toEqual(savedWord());
   });
 });

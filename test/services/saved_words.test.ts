@@ -2,38 +2,38 @@ import { describe, expect, it } from 'vitest';
 import type { BoxStore } from '../../src/box_store';
 import { InjectedFault } from '../../src/box_store/fs/faulty';
 import type { BoxFileSystem } from '../../src/box_store/fs/port';
-import { DateTime } from '../../src/core/datetime';
 import { SavedWord } from '../../src/model/saved_word';
-import { recordCodecs } from '../../src/model/storymodel.g';
+import { SavedWordAdapter } from '../../src/model/saved_word.g';
+import type { LaterBoxes } from '../../src/services/later_boxes';
 import { SavedWords } from '../../src/services/saved_words';
+import { MyDB } from '../../src/helper/my_db';
 import { faulty, newStore, tempDirs } from '../box_store/helpers';
+import { savedWord } from '../model/saved_word_fixture';
 
 const tmp = tempDirs();
 
-let clock = 1_700_000_000_000;
-function word(form: string, storyId = 'a1-kite'): SavedWord {
-  return new SavedWord({
-    form,
-    baseForm: form,
-    partOfSpeech: 'noun',
-    definition: `what ${form} means`,
-    storyId,
-    storyTitle: 'The Red Kite',
-    savedAt: DateTime.fromMillisecondsSinceEpoch(clock++, true),
-  });
-}
+const word = (form: string, storyId = 'a1-kite') => savedWord(form, { storyId });
 
-function serviceOn(dir: string, fs?: BoxFileSystem): { service: SavedWords; store: BoxStore } {
-  const { store } = newStore(dir, fs, recordCodecs());
-  return {
-    service: new SavedWords({ openSavedWords: () => store.openBox('saved_words', SavedWord) }),
-    store,
+/** The app's boxes on a store of the test's own, the saved words on them. */
+async function serviceOn(
+  dir: string,
+  fs: BoxFileSystem = faulty(),
+  opened: () => void = () => undefined,
+): Promise<{ service: SavedWords; store: BoxStore }> {
+  const { store } = newStore(dir);
+  await MyDB.initializeBoxes(fs, dir, store);
+  const boxes: LaterBoxes = {
+    openLaterBox: (...args) => {
+      opened();
+      return MyDB.openLaterBox(...args);
+    },
   };
+  return { service: new SavedWords(boxes), store };
 }
 
 /** The forms kept in the box file, read by a store that never saw it open. */
 async function formsInFile(dir: string): Promise<string[]> {
-  const { store } = newStore(dir, undefined, recordCodecs());
+  const { store } = newStore(dir, undefined, [new SavedWordAdapter()]);
   const box = await store.openBox('saved_words', SavedWord);
   const forms = box.values.map((w) => w.form);
   await box.close();
@@ -44,23 +44,18 @@ describe('saved words', () => {
   it('opens the box at the first use, once, and keeps it open', async () => {
     const dir = await tmp();
     let opens = 0;
-    const { store } = newStore(dir, undefined, recordCodecs());
-    const service = new SavedWords({
-      openSavedWords: () => {
-        opens++;
-        return store.openBox('saved_words', SavedWord);
-      },
-    });
+    const { service, store } = await serviceOn(dir, undefined, () => opens++);
     expect([service.loaded, service.words, service.isSaved('kite')]).toEqual([false, [], false]);
     await Promise.all([service.load(), service.save(word('kite'))]);
     await service.save(word('red'));
+    // The calls made while it opened asked once; later ones find it open.
     expect(opens).toBe(1);
     expect(service.loaded).toBe(true);
     expect(store.isBoxOpen('saved_words')).toBe(true);
   });
 
   it('lists newest first, one entry per form, a later save of a form replacing it', async () => {
-    const { service } = serviceOn(await tmp());
+    const { service } = await serviceOn(await tmp());
     for (const f of ['kite', 'red', 'wind']) await service.save(word(f));
     await service.save(word('kite', 'a2-other'));
     expect(service.words.map((w) => [w.form, w.storyId])).toEqual([
@@ -72,7 +67,7 @@ describe('saved words', () => {
 
   it('lands saves, toggles and removes racing each other in call order, none lost or doubled', async () => {
     const dir = await tmp();
-    const { service, store } = serviceOn(dir);
+    const { service, store } = await serviceOn(dir);
     let heard = 0;
     service.addListener(() => heard++);
     // All started at once, before the box is open: each takes its turn in call order.
@@ -108,7 +103,7 @@ describe('saved words', () => {
   it('shows a save whose write failed as not saved, and tells its listeners', async () => {
     const dir = await tmp();
     const fs = faulty();
-    const { service } = serviceOn(dir, fs);
+    const { service } = await serviceOn(dir, fs);
     await service.save(word('kite'));
     fs.inject({ at: 1, match: (op) => op.name === 'append' });
     const seen: boolean[] = [];
@@ -121,8 +116,8 @@ describe('saved words', () => {
   it('tries a failed open again at the next use', async () => {
     const dir = await tmp();
     const fs = faulty();
+    const { service } = await serviceOn(dir, fs);
     fs.inject({ at: 1, match: (op) => op.name === 'lock' });
-    const { service } = serviceOn(dir, fs);
     await expect(service.save(word('kite'))).rejects.toBeInstanceOf(InjectedFault);
     expect(service.loaded).toBe(false);
     await service.save(word('kite'));

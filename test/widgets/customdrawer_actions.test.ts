@@ -19,6 +19,7 @@ function setup(
       openStoreReviewPage: over.openStoreReviewPage ?? (async () => void log.push('store')),
     },
     share: over.share ?? (async () => void log.push('share')),
+    navigator: { pushNamed: (name) => void log.push(`open ${name}`) },
     reportError: (e) => errors.push(e),
   });
   return { actions, context, log, backend, errors, preferences };
@@ -62,4 +63,13 @@ describe('the drawer actions', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.each([
+    ['"My words"', 'myWords' as const, 'words'],
+    ['"Text size"', 'textSize' as const, 'textsize'],
+  ])('%s closes the drawer and opens its screen', (_l, action, route) => {
+    const { actions, context, log } = setup();
+    actions[action](context);
+    expect(log).toEqual(['closed', `open ${route}`]);
+  });
 });

@@ -10,6 +10,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import type { Navigator } from '../../core/navigator';
 import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
@@ -23,7 +24,7 @@ import './home.css';
 
 export interface HomePageProps {
   createState: ScreenFactory<_HomePageState>;
-  createDrawerActions: (screen: ScreenContext) => DrawerActions;
+  createDrawerActions: (screen: ScreenContext, navigator: Navigator) => DrawerActions;
   createBanner: BannerFactory;
 }
 

@@ -1,0 +1,37 @@
+// Shared steps of the word help, My words and text size browser tests.
+import { expect, type Page } from '@playwright/test';
+import { topPage } from './road_helpers';
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await expect(page.locator('ion-menu.tv-home-drawer')).toHaveClass(/show-menu/);
+}
+
+/** From the home screen: the drawer's entry, then its screen with its heading focused. */
+export async function openFromDrawer(page: Page, entry: string, route: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: entry }).click();
+  await expect(page).toHaveURL(new RegExp(`/${route}$`));
+  await expect(topPage(page).getByRole('heading', { level: 1, name: entry })).toBeFocused();
+}
+
+/** The saved words as My words lists them, top to bottom. */
+export const listedWords = (page: Page) => topPage(page).locator('.tv-word-form').allTextContents();
+
+/** No element of the page is wider than the viewport: nothing scrolls sideways. */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const overflow = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const wide: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('ion-router-outlet *')) {
+      if (el.closest('.ion-page-hidden')) continue;
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'hidden')
+        wide.push(`${el.tagName.toLowerCase()}.${el.className}`);
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.right > width + 1 || r.left < -1))
+        wide.push(`${el.tagName.toLowerCase()}.${el.className} at ${r.left}..${r.right}`);
+    }
+    return wide.slice(0, 5);
+  });
+  expect(overflow).toEqual([]);
+}
