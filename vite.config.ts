@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicPurePlugin } from './build/ionic_pure.ts';
 import { withCloudMessaging } from './build/pwa.ts';
 import { hostingPolicy, pageFallbackDenylist } from './scripts/hosting.mjs';
 
@@ -9,6 +10,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      ionicPurePlugin(),
       // With a cloud project the service worker also hosts cloud messaging (src/platform/messaging/sw.ts).
       VitePWA(
         withCloudMessaging(env, {

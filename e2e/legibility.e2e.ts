@@ -1,43 +1,21 @@
 // What the learner reads and touches, on the built app in both themes: answer texts after a check
 // readable on the background, every button and dialog in Montserrat with its label as written,
 // story and dialog controls of at least 44 by 44, and home card titles that stand out.
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { consentForm, useTestAds } from './ads_helpers';
+import { contrast, luminance } from './colour';
+import { expectTargetsOf44 } from './control_rules';
 import {
   expectNoAxeViolations,
   homeCard,
   listCard,
   openLevel,
+  prepareLearner as prepare,
   startAtHome,
   topPage,
 } from './road_helpers';
 
 const cat = 'A Cat in the Garden';
-
-/** WCAG's relative luminance of a colour of 8-bit channels. */
-function luminance([r, g, b]: number[]): number {
-  const [lr, lg, lb] = [r, g, b].map((v) => {
-    const c = v / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
-}
-
-const channels = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
-
-/** WCAG's contrast ratio of two colours given as "rgb(r, g, b)". */
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(channels(a)), luminance(channels(b))].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
-async function prepare(context: BrowserContext, dark: boolean): Promise<void> {
-  await context.addInitScript((isDark: boolean) => {
-    localStorage.setItem('CapacitorStorage.adRemoved', 'true');
-    localStorage.setItem('CapacitorStorage.talevine_review_doNotOpenAgain', 'true');
-    localStorage.setItem('CapacitorStorage.darkMode', String(isDark));
-  }, dark);
-}
 
 async function openCat(page: Page): Promise<Locator> {
   await startAtHome(page);
@@ -107,25 +85,6 @@ async function expectLabelsAsWritten(scope: Locator, expected: string[]): Promis
     expect(letters(label.shown), `"${label.written}" as shown`).toBe(letters(label.written));
     expect(label.font, `the font of "${label.written}"`).toMatch(/^"?Montserrat"?,/);
   }
-}
-
-/** Every control under `scope` that takes a tap is at least 44 by 44. */
-async function expectTargetsOf44(scope: Locator): Promise<void> {
-  const small = await scope.evaluate((root) =>
-    [
-      ...root.querySelectorAll<HTMLElement>(
-        'button, ion-button, input, ion-radio, ion-range, a[href], [role="button"]',
-      ),
-    ]
-      .filter((el) => el.checkVisibility())
-      .map((el) => {
-        const r = el.getBoundingClientRect();
-        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
-        return { name: `${el.tagName.toLowerCase()} ${name}`, width: r.width, height: r.height };
-      })
-      .filter((c) => c.width < 44 || c.height < 44),
-  );
-  expect(small).toEqual([]);
 }
 
 for (const dark of [false, true]) {

@@ -18,6 +18,18 @@ export async function storePreferences(page: Page, values: Record<string, boolea
   }, values);
 }
 
+/**
+ * Every start of this context: an ads-free learner who has answered the review prompt for good,
+ * in the light or the dark theme.
+ */
+export async function prepareLearner(context: BrowserContext, dark: boolean): Promise<void> {
+  await context.addInitScript((isDark: boolean) => {
+    localStorage.setItem('CapacitorStorage.adRemoved', 'true');
+    localStorage.setItem('CapacitorStorage.talevine_review_doNotOpenAgain', 'true');
+    localStorage.setItem('CapacitorStorage.darkMode', String(isDark));
+  }, dark);
+}
+
 /** A cold start that waits for the home screen; preferences are stored first and read by this start. */
 export async function startAtHome(
   page: Page,

@@ -85,3 +85,75 @@ test('the splash shows the rounded icon centred in a slightly larger progress ri
   expect(await icon.evaluate((el) => getComputedStyle(el).borderRadius)).not.toBe('0px');
   await expect(page.locator('ion-header, ion-toolbar')).toHaveCount(0);
 });
+
+test.describe("index.html's own splash", () => {
+  for (const dark of [false, true]) {
+    test(`is painted before any script runs and the app's splash takes over in place (${dark ? 'dark' : 'light'})`, async ({
+      page,
+      context,
+    }) => {
+      if (dark)
+        await context.addInitScript(() =>
+          localStorage.setItem('CapacitorStorage.darkMode', 'true'),
+        );
+      // Where the page's own ring stood in its turn, read while it is there.
+      await context.addInitScript(() => {
+        const w = window as unknown as { bootSpin: number | null };
+        w.bootSpin = null;
+        const read = () => {
+          const start = document.querySelector('.tv-boot-ring')?.getAnimations()[0]?.startTime;
+          if (typeof start === 'number') w.bootSpin = start;
+          else requestAnimationFrame(read);
+        };
+        requestAnimationFrame(read);
+      });
+      const looks = (icon: string, ring: string) =>
+        page.evaluate(
+          ([i, r]) => {
+            const box = document.querySelector(i)!.getBoundingClientRect();
+            return {
+              box: [box.x, box.y, box.width, box.height],
+              stroke: getComputedStyle(document.querySelector(`${r} circle`)!).stroke,
+              background: getComputedStyle(document.documentElement).backgroundColor,
+            };
+          },
+          [icon, ring],
+        );
+
+      // No script of the app arrives: what shows is index.html's alone.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/assets/index-*.js', async (route) => {
+        const response = await route.fetch();
+        await held;
+        await route.fulfill({ response });
+      });
+      await page.route('**/demo-cloud.json', () => {
+        // Never answered: the app's splash stays.
+      });
+      // The page's load waits for the held script.
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(page.locator('.tv-boot-icon')).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { bootSpin: number | null }).bootSpin),
+        )
+        .not.toBeNull();
+      const boot = await looks('.tv-boot-icon', '.tv-boot-ring');
+
+      release();
+      await expect(page.locator('.tv-splash-icon')).toBeVisible();
+      await expect(page.locator('.tv-boot')).toHaveCount(0);
+      const app = await looks('.tv-splash-icon', '.tv-splash-ring');
+      expect(app).toEqual(boot);
+      expect(app.stroke).toBe(dark ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
+      // The ring turns on from where the page's own had got to.
+      const [bootSpin, appSpin] = await page.evaluate(() => [
+        (window as unknown as { bootSpin: number }).bootSpin,
+        document.querySelector('.tv-splash-ring')!.getAnimations()[0].startTime,
+      ]);
+      expect(appSpin).toBe(bootSpin);
+    });
+  }
+});

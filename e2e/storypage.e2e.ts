@@ -175,6 +175,37 @@ test.describe('the narration player', () => {
     expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
   });
 
+  test('ten ArrowRight presses at once while playing move the narration ten seconds', async ({
+    page,
+    context,
+  }) => {
+    await prepare(context);
+    const story = await startAndOpen(page);
+    await expect(playButton(story)).toHaveAttribute('data-loaded', 'true');
+    await story.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await narration(page)).currentTime).toBeGreaterThan(1.2);
+    const bar = story.locator('input.tv-seek');
+    await bar.focus();
+    // All ten within one task, before the player can report any of the seeks back.
+    const { before, after } = await bar.evaluate((input) => {
+      const el = (window as unknown as Narrations).__narrations.at(-1)!;
+      const start = el.currentTime;
+      for (let i = 0; i < 10; i++)
+        input.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }),
+        );
+      return { before: start, after: el.currentTime };
+    });
+    // From the whole second last reported, which may lag the media by a report.
+    expect(Number.isInteger(after)).toBe(true);
+    expect(after).toBeGreaterThanOrEqual(Math.trunc(before) + 9);
+    expect(after).toBeLessThanOrEqual(Math.trunc(before) + 10);
+    await expect
+      .poll(async () => seconds((await timeText(story).textContent()) ?? ''))
+      .toBeGreaterThanOrEqual(after);
+    await expect(story.getByRole('button', { name: 'Pause' })).toBeVisible();
+  });
+
   test('at the end returns to 00:00 and play, and plays again from the start at the chosen speed', async ({
     page,
     context,

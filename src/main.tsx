@@ -31,18 +31,29 @@ export async function main(): Promise<void> {
         preloadOverlays();
       },
       boxes: appBoxes,
-      showRoot: (scope) =>
+      showRoot: (scope) => {
+        // Read before the render replaces the page's own splash.
+        const splashSpinStart = bootSplashSpinStart();
         root.render(
           <StrictMode>
-            <MyApp root={new AppComposition(platform, settings, scope, appBoxes)} />
+            <MyApp
+              root={new AppComposition(platform, settings, scope, appBoxes, { splashSpinStart })}
+            />
           </StrictMode>,
-        ),
+        );
+      },
     });
   } catch (e) {
     console.error('Start-up failed:', e);
     root.render(<StartupFailure error={e} reload={() => location.reload()} />);
   }
   registerServiceWorker();
+}
+
+/** When index.html's splash ring began to turn; the app's ring takes over in step with it. */
+function bootSplashSpinStart(): number | null {
+  const start = document.querySelector('.tv-boot-ring')?.getAnimations()[0]?.startTime;
+  return typeof start === 'number' ? start : null;
 }
 
 /** The offline shell: precached app and bundled assets, so a later start needs no network. */

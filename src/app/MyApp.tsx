@@ -4,13 +4,14 @@ import { type ComponentType, useEffect, useLayoutEffect, useState } from 'react'
 import { Route } from 'react-router-dom';
 import { routePath } from '../core/navigator';
 import { SplashPage } from '../pages/splashpage/view';
+import { preloadLaterOverlays } from '../react_glue/ionic_screen_context';
 import { useNotifier } from '../react_glue/notifier';
 import type { AppComposition } from './composition';
 import type { DrawerScreens } from './drawer_screens';
-import { lazyScreen, lazyScreenWith } from './lazy_screen';
+import { lazyScreen, lazyScreenWith, type LazyScreen } from './lazy_screen';
 import './theme.css';
 
-/** Only the splash is in the first screen's JavaScript; the others load while it is shown. */
+/** Only the splash is in the first screen's JavaScript; home loads while it is shown. */
 function laterScreens(root: AppComposition) {
   return {
     home: lazyScreenWith(
@@ -78,13 +79,19 @@ export function MyApp({ root }: { root: AppComposition }) {
     };
   }, [root, theme]);
   useEffect(() => {
-    // After the splash's first paint; home first, since the splash opens it.
-    const t = setTimeout(() => {
-      for (const s of Object.values(screens))
-        void s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
-    }, 0);
+    const preload = (s: LazyScreen) =>
+      void s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
+    // Home after the splash's first paint, since the splash opens it; the screens home leads to
+    // once home has settled, so that the first screen fetches only what it shows.
+    const t = setTimeout(() => preload(screens.home), 0);
+    void root.homeSettled.then(() => {
+      for (const s of [screens.list, screens.story, screens.moreApps, screens.upload]) preload(s);
+      void preloadLaterOverlays().catch((e: unknown) =>
+        console.error('Messages could not be loaded yet:', e),
+      );
+    });
     return () => clearTimeout(t);
-  }, [screens]);
+  }, [root, screens]);
 
   return (
     <IonApp>
@@ -93,7 +100,9 @@ export function MyApp({ root }: { root: AppComposition }) {
         <IonRouterOutlet>
           <Route
             path={routePath('/')}
-            element={<SplashPage createState={root.createSplashPage} />}
+            element={
+              <SplashPage createState={root.createSplashPage} spinStart={root.splashSpinStart} />
+            }
           />
           <Route path={routePath('homepage')} element={<screens.home.Screen />} />
           <Route path={routePath('listpage')} element={<screens.list.Screen />} />

@@ -5,12 +5,13 @@
  * the list's interstitial and the story's player), the sync service at the splash's online
  * decision, a banner state per placed banner, the drawer's actions with the drawer.
  *
- * Only the splash is in the first screen's JavaScript. The screens the splash and home lead to
- * have their code, their state's among it, fetched while the splash is shown; a screen's
- * factories come with its code (`load…`, called once by the route table). The screens the drawer
- * opens (My words, practice, text size) are fetched at their first use, and wired by the part of
- * the root that comes with them (`drawer_screens.tsx`).
+ * Only the splash is in the first screen's JavaScript. Home's code is fetched while the splash
+ * is shown, every other screen's (its state's among it) once home has settled, so a screen's
+ * factories come with its code (`load…`, called once by the root's route table). The screens the
+ * drawer opens (My words, practice, text size) are fetched at their first use, and wired by the
+ * part of the root that comes with them (`drawer_screens.tsx`).
  */
+import { afterNextFrame } from '../core/frames';
 import { loadOnce } from '../core/load_once';
 import type { ScreenContext } from '../core/screen_context';
 import type { ScreenFactory } from '../core/screen_state';
@@ -43,24 +44,38 @@ export interface AppSettings {
   readonly sampleStorySound: string;
 }
 
+/** What the root knows of the page before the app started. */
+export interface PageStart {
+  /** When index.html's splash ring began to turn (document time), or null. */
+  readonly splashSpinStart: number | null;
+}
+
 export interface ScreenKit {
   readonly createBanner: BannerFactory;
   /** The share text through the share sheet; a copy to the clipboard is told on `screen`. */
   readonly share: (screen: ScreenContext) => Promise<void>;
 }
 
-/** After the next frame has been drawn: a frame callback, then past its paint. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
-}
-
 export class AppComposition {
+  private _homeSettled!: () => void;
+  /**
+   * Home is drawn and the page idle: what home does not show (the other screens, banners,
+   * the bottom message's code) is fetched from then on, not before.
+   */
+  readonly homeSettled = new Promise<void>((resolve) => (this._homeSettled = resolve));
+
   constructor(
     private readonly _platform: Platform,
     private readonly _settings: AppSettings,
     private readonly _scope: AppScope,
     private readonly _boxes: AppBoxes,
+    private readonly _pageStart: PageStart = { splashSpinStart: null },
   ) {}
+
+  /** The app's splash ring turns on from where index.html's left off. */
+  get splashSpinStart(): number | null {
+    return this._pageStart.splashSpinStart;
+  }
 
   /** The dark-mode holder; the root's theme and the story's colours follow it. */
   get darkMode(): DarkModeProvider {
@@ -91,7 +106,8 @@ export class AppComposition {
     ]);
     const p = this._platform;
     return {
-      createBanner: (size) => new _BannerAdManagerState(p.mobileAds, size),
+      // No banner before home has settled: the first screen fetches and draws only itself.
+      createBanner: (size) => new _BannerAdManagerState(p.mobileAds, size, this.homeSettled),
       share: (screen) => Const.share(p.shareSheet, screen, this._settings.shareLink),
     };
   });
@@ -139,6 +155,7 @@ export class AppComposition {
           }),
           afterFirstFrame: afterNextFrame,
         }),
+      onSettled: () => this._homeSettled(),
       createDrawerActions: (screen, navigator) =>
         new DrawerActions({
           darkModeProvider: this.darkMode,

@@ -4,8 +4,9 @@ import { StartupFailure } from '../widgets/startup_failure';
 
 /**
  * A screen whose code is a chunk of its own, out of the first screen's JavaScript. The root
- * preloads every such chunk while the splash is shown, so by the time a screen is opened its
- * component is there and renders at once; only a slow first visit ever waits (on a blank page).
+ * preloads home's while the splash is shown and the others' once home has settled, so by the
+ * time a screen is opened its component is there and renders at once; only a slow first visit
+ * ever waits (on a blank page).
  */
 export interface LazyScreen {
   readonly Screen: ComponentType;

@@ -3,6 +3,7 @@
  * per page load and shows the root or, when an awaited step fails, the failure screen.
  */
 import type { BoxFileSystem } from '../box_store/fs/port';
+import { markMoment, startMarks } from '../core/marks';
 import { step } from '../core/startup_error';
 import { DarkModeProvider } from '../helper/darkmodeprovider';
 import { permissionOptions, type PushMessage } from '../platform/messaging/port';
@@ -49,6 +50,7 @@ export async function runStartup(platform: Platform, hooks: StartupHooks): Promi
   await step('boxes', () =>
     hooks.boxes.initializeBoxes(platform.boxFileSystem, platform.documentsDir),
   );
+  markMoment(startMarks.boxesOpened);
   const { authorizationStatus } = await step('permission', () =>
     platform.messaging.requestPermission(permissionOptions),
   );

@@ -81,6 +81,7 @@ export const Messages = {
   appendBlocked: 'An earlier append to this file failed and the file has not been cut back since.',
   shortWrite: (n: number, of: number) => `Only ${n} of ${of} bytes were written.`,
   notAFilePath: (path: string) => `Not a file path: "${path}"`,
+  notOurs: 'closeBox takes the handle and lock of this file system',
   noOpenFile: (handle: number) => `No open file with number ${handle}`,
 } as const;
 

@@ -16,7 +16,12 @@ export function routePath(name: RouteName): string {
 
 /** What screen states call to move between screens. */
 export interface Navigator {
-  pushNamed(name: RouteName, options?: { viewTransition?: boolean }): void;
+  /**
+   * Completes once the push has taken effect: the pushed screen is the one shown (or the
+   * navigator has given up waiting). A screen that must push once per tap holds its taps
+   * until then.
+   */
+  pushNamed(name: RouteName, options?: { viewTransition?: boolean }): Promise<void>;
   pushReplacementNamed(name: RouteName): void;
   pop(): void;
   canPop(): boolean;

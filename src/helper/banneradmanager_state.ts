@@ -11,10 +11,14 @@ export class _BannerAdManagerState extends ChangeNotifier {
   private _isAdLoaded = false;
   private _failed = false;
   private _inserted = false;
+  /** Counts inserts, so a wait that a removal and a new insert overtook loads nothing. */
+  private _insertions = 0;
 
   constructor(
     private readonly _ads: AdsSdk,
     readonly adSize: AdSize,
+    /** Until this settles no ad is created (the first screen's start); none: at once. */
+    private readonly _ready: Promise<void> | null = null,
   ) {
     super();
   }
@@ -31,6 +35,17 @@ export class _BannerAdManagerState extends ChangeNotifier {
   /** The view is in the page: create and load its ad, drawn into `host` where the SDK draws in place. */
   insert(host: HTMLElement | null): void {
     this._inserted = true;
+    const insertion = ++this._insertions;
+    if (!this._ready) {
+      this._load(host);
+      return;
+    }
+    void this._ready.then(() => {
+      if (this._inserted && insertion === this._insertions) this._load(host);
+    });
+  }
+
+  private _load(host: HTMLElement | null): void {
     if (this._bannerAd || this._failed) return;
     const ad = this._ads.createBanner({
       adUnitId: this._ads.adUnitIds.banner,

@@ -60,7 +60,7 @@ export class InterstitialAdManager {
   showAdIfLoaded(navigator: Navigator): void {
     const ad = this._interstitialAd;
     if (!this._isAdLoaded || !ad || this._showing) {
-      navigator.pushNamed('storypage');
+      void navigator.pushNamed('storypage');
       return;
     }
     this._showing = true;
@@ -74,7 +74,7 @@ export class InterstitialAdManager {
       this._isAdLoaded = false;
       if (this._interstitialAd === ad) this._interstitialAd = null;
       this.loadAd();
-      navigator.pushNamed('storypage');
+      void navigator.pushNamed('storypage');
     };
     ad.setFullScreenCallbacks({
       onAdDismissedFullScreenContent: end,

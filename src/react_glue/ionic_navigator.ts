@@ -10,18 +10,27 @@ const framesToWait = 60;
 // only come after its timeout; timers keep running.
 const frameMs = 16;
 
-/** Resolves once the outlet shows the page of `path` (or after about a second, whatever comes first). */
-function pageShown(doc: Document, path: string): Promise<void> {
+/** The outlet's pages that show now: one at rest, two while a transition runs. */
+function shownPages(doc: Document): Element[] {
+  return [...doc.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+    (p) => !p.classList.contains('ion-page-invisible') && !p.classList.contains('ion-page-hidden'),
+  );
+}
+
+/**
+ * Resolves once the outlet shows the page of `path` alone, the page `before` it gone from view;
+ * or once the learner has gone on from it (back during the transition); or after about a
+ * second, whatever comes first.
+ */
+function pageShown(doc: Document, path: string, before: Element | undefined): Promise<void> {
   return new Promise((resolve) => {
     let frames = 0;
+    let reached = false;
     const check = () => {
-      const pages = doc.querySelectorAll('ion-router-outlet > .ion-page');
-      const top = pages[pages.length - 1];
-      const settled =
-        doc.location.pathname === path &&
-        top !== undefined &&
-        !top.classList.contains('ion-page-invisible') &&
-        !top.classList.contains('ion-page-hidden');
+      const here = doc.location.pathname === path;
+      reached ||= here;
+      const shown = shownPages(doc);
+      const settled = here ? shown.length === 1 && shown[0] !== before : reached;
       if (settled || ++frames > framesToWait) resolve();
       else setTimeout(check, frameMs);
     };
@@ -39,17 +48,25 @@ export function createIonicNavigator(
   doc: Document = document,
 ): Navigator {
   return {
-    pushNamed(name: RouteName, options?: { viewTransition?: boolean }): void {
+    pushNamed(name: RouteName, options?: { viewTransition?: boolean }): Promise<void> {
       const path = routePath(name);
+      const before = shownPages(doc).at(-1);
       const vtDoc = doc as unknown as ViewTransitionDocument;
-      if (options?.viewTransition && typeof vtDoc.startViewTransition === 'function') {
-        vtDoc.startViewTransition(async () => {
-          router().push(path, 'none', 'push');
-          await pageShown(doc, path);
+      const startViewTransition = vtDoc.startViewTransition?.bind(vtDoc);
+      if (options?.viewTransition && startViewTransition) {
+        return new Promise((resolve) => {
+          startViewTransition(async () => {
+            try {
+              router().push(path, 'none', 'push');
+              await pageShown(doc, path, before);
+            } finally {
+              resolve();
+            }
+          });
         });
-        return;
       }
       router().push(path, 'forward', 'push');
+      return pageShown(doc, path, before);
     },
     pushReplacementNamed(name: RouteName): void {
       router().push(routePath(name), 'forward', 'replace');

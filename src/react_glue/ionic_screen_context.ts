@@ -4,9 +4,9 @@ import type { DialogOptions, ScreenContext } from '../core/screen_context';
 
 /*
  * The alert and toast elements are chunks of their own, outside the first screen's JavaScript.
- * `preloadOverlays()` fetches them as soon as the app starts, so the splash's no-data dialog is
- * there even when the network goes away right after the page has loaded; a load that failed is
- * tried again by the next dialog.
+ * `preloadOverlays()` fetches the alert as soon as the app starts, so the splash's no-data dialog
+ * is there even when the network goes away right after the page has loaded; the toast follows
+ * once home has settled. A load that failed is tried again by the next dialog or message.
  */
 const defineAlert = loadOnce(() =>
   import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
@@ -15,10 +15,14 @@ const defineToast = loadOnce(() =>
   import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
 );
 
+/** The dialog's code, at the app's start: the splash may need it, with or without a network. */
 export function preloadOverlays(): void {
-  void Promise.all([defineAlert(), defineToast()]).catch((e: unknown) =>
-    console.error('Dialogs could not be loaded yet:', e),
-  );
+  void defineAlert().catch((e: unknown) => console.error('Dialogs could not be loaded yet:', e));
+}
+
+/** The bottom message's code, once the first screen has settled: no screen starts with one. */
+export function preloadLaterOverlays(): Promise<void> {
+  return defineToast();
 }
 
 const buttonRole = (i: number) => `tv-button-${i}`;

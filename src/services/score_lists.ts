@@ -1,4 +1,5 @@
 import type { UserScore } from '../model/storymodel';
+import { indexOfId } from './id_index';
 import type { ScoreStore } from './score_store';
 import type { SelectionService } from './selectionservice';
 
@@ -18,8 +19,8 @@ export interface ScoreListPlaces {
 export function findScoreListPlaces(selection: SelectionService, storyId: string): ScoreListPlaces {
   const sorted = selection.userScoreListSORTED;
   const all = selection.userScoreList;
-  const sortedAt = sorted ? sorted.findIndex((s) => s.id === storyId) : -1;
-  const allAt = all ? all.findIndex((s) => s.id === storyId) : -1;
+  const sortedAt = sorted ? indexOfId(sorted, storyId) : -1;
+  const allAt = all ? indexOfId(all, storyId) : -1;
   return {
     replace(record) {
       if (sorted && sortedAt >= 0) {

@@ -32,11 +32,22 @@ export function CardList(props: {
           </ul>
         )}
       </IonContent>
-      {adsFree ? null : (
-        <div className="tv-ad-area" data-testid="ad-area">
-          <BannerAdManager width={320} height={100} createBanner={createBanner} />
-        </div>
-      )}
+      <AdArea adsFree={adsFree} createBanner={createBanner} />
     </>
+  );
+}
+
+/** Below the cards: a 320 by 100 banner, or nothing at all (no space either) when ads-free. */
+export function AdArea({
+  adsFree,
+  createBanner,
+}: {
+  adsFree: boolean;
+  createBanner: BannerFactory;
+}) {
+  return adsFree ? null : (
+    <div className="tv-ad-area" data-testid="ad-area">
+      <BannerAdManager width={320} height={100} createBanner={createBanner} />
+    </div>
   );
 }

@@ -45,13 +45,13 @@ export class DrawerActions {
   /** Opens "My words"; the drawer closes as it goes. */
   myWords(context: DrawerContext): void {
     void context.close();
-    this._deps.navigator.pushNamed('words');
+    void this._deps.navigator.pushNamed('words');
   }
 
   /** Opens "Text size"; the drawer closes as it goes. */
   textSize(context: DrawerContext): void {
     void context.close();
-    this._deps.navigator.pushNamed('textsize');
+    void this._deps.navigator.pushNamed('textsize');
   }
 
   /** Starts the share without waiting, and closes at once. */

@@ -4,6 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import type { UserScore } from '../model/storymodel';
 import type { Connectivity } from '../platform/connectivity/port';
 import { useNotifier } from '../react_glue/notifier';
+import { findById } from '../services/id_index';
 import type { SelectionService } from '../services/selectionservice';
 import './card.css';
 import './listcardwidget.css';
@@ -33,7 +34,8 @@ export async function _checkInternetConnectivity(connectivity: Connectivity): Pr
 
 /** The card's record as the shared state has it now, or the card's own when it has none. */
 export function currentScore(selection: SelectionService, own: UserScore): UserScore {
-  return selection.userScoreListSORTED?.find((u) => u.id === own.id) ?? own;
+  const list = selection.userScoreListSORTED;
+  return (list && findById(list, own.id)) ?? own;
 }
 
 type Picture = 'checking' | 'symbol' | 'network';
@@ -76,6 +78,8 @@ function PictureArea({
         <img
           src={img}
           alt=""
+          loading="lazy"
+          decoding="async"
           draggable={false}
           onError={() => setPicture('symbol')}
           className="tv-list-card-img"

@@ -5,7 +5,7 @@ import { ScriptedAdsSdk } from '../platform/ads/scripted';
 
 class RecordingNavigator implements Navigator {
   readonly pushed: RouteName[] = [];
-  pushNamed(name: RouteName): void {
+  async pushNamed(name: RouteName): Promise<void> {
     this.pushed.push(name);
   }
   pushReplacementNamed(): void {}

@@ -9,8 +9,8 @@ import { MyDB } from '../../src/helper/my_db';
 import { StoryModel, UserScore } from '../../src/model/storymodel';
 import { DemoCloudDatabase, type JsonObject } from '../../src/platform/cloud/demo_cloud';
 import { MemoryOverlay } from '../platform/cloud/memory_overlay';
-import type { CloudDatabase, CloudDocument } from '../../src/platform/cloud/port';
-import { CategoryService } from '../../src/services/categoryservice';
+import type { CloudDatabase, CloudDocument, CloudReader } from '../../src/platform/cloud/port';
+import { CategoryService, type SyncProgress } from '../../src/services/categoryservice';
 import { tempDirs } from '../box_store/helpers';
 
 const tmp = tempDirs();
@@ -52,19 +52,33 @@ const levelOrder = ['z-a1-1', 'z-a1-2', 'm-a2-1', 'c-b1-1', 'c-b1-2', 'c-b1-3', 
 class StandInCloud implements CloudDatabase {
   fixture: Fixture = sampleFixture();
   reads: string[] = [];
+  /** Fetches of the fixture's text. */
+  fetches = 0;
   failRead: string | null = null;
   gate: ((path: string) => Promise<void>) | null = null;
   private readonly _inner = new DemoCloudDatabase(
     'test fixture',
-    async () => JSON.stringify({ collections: this.fixture }),
+    async () => {
+      this.fetches++;
+      return JSON.stringify({ collections: this.fixture });
+    },
     new MemoryOverlay(),
   );
 
-  async getCollection(path: string): Promise<CloudDocument[]> {
-    this.reads.push(path);
-    await this.gate?.(path);
-    if (this.failRead === path) throw new Error(`read of ${path} refused`);
-    return this._inner.getCollection(path);
+  getCollection(path: string): Promise<CloudDocument[]> {
+    return this.openReader().getCollection(path);
+  }
+
+  openReader(): CloudReader {
+    const inner = this._inner.openReader();
+    return {
+      getCollection: async (path) => {
+        this.reads.push(path);
+        await this.gate?.(path);
+        if (this.failRead === path) throw new Error(`read of ${path} refused`);
+        return inner.getCollection(path);
+      },
+    };
   }
 
   setDocument(): Promise<void> {
@@ -93,7 +107,7 @@ async function reopened(
   return result;
 }
 
-/** A service and both of its runs (the creation's and the awaited one), finished. */
+/** A service and its run (the creation's, which the awaited request shares), finished. */
 async function synced(cloud: CloudDatabase): Promise<CategoryService> {
   const service = new CategoryService(cloud, MyDB);
   await service.initializeData();
@@ -133,13 +147,9 @@ describe('CategoryService', () => {
       'b2',
     ]);
     expect(service.stories()[0].timestamp.microsecondsSinceEpoch).toBe(1_700_000_000_000_500);
-    // Both runs read the four levels in order.
-    expect(cloud.reads.slice(0, 4).map((p) => p.split('/').pop())).toEqual([
-      'a1',
-      'a1',
-      'a2',
-      'a2',
-    ]);
+    // The creation's run and the awaited request are one pass: each level read once, in order.
+    expect(cloud.reads.map((p) => p.split('/').pop())).toEqual(['a1', 'a2', 'b1', 'b2']);
+    expect(cloud.fetches).toBe(1);
     expect(service.userScores().map((s) => [s.id, s.score, s.isOpened])).toEqual(
       [...levelOrder].sort().map((id) => [id, 0, false]),
     );
@@ -251,7 +261,7 @@ describe('CategoryService', () => {
         stored: ['earlier-1', 'm-a2-1', 'z-a1-1', 'z-a1-2'],
       },
     ])(
-      '$fault: earlier documents stay stored, both lists stay as at creation, one error line per run',
+      '$fault: earlier documents stay stored, both lists stay as at creation, one error line',
       async ({ arrange, message, stored }) => {
         const { dir, store } = await withEarlierStory();
         const cloud = new StandInCloud();
@@ -260,10 +270,7 @@ describe('CategoryService', () => {
 
         expect(service.stories().map((s) => s.id)).toEqual(['earlier-1']);
         expect(service.userScores().map((s) => s.id)).toEqual(['earlier-1']);
-        expect(errorLines()).toEqual([
-          `Error fetching data: ${message}`,
-          `Error fetching data: ${message}`,
-        ]);
+        expect(errorLines()).toEqual([`Error fetching data: ${message}`]);
         const files = await reopened(store, dir);
         expect(files.stories.map((s) => s.id)).toEqual(stored);
         expect(files.scores.map((s) => s.id)).toEqual(stored);
@@ -282,7 +289,7 @@ describe('CategoryService', () => {
       fs.heal();
       expect(service.stories().map((s) => s.id)).toEqual(['earlier-1']);
       expect(service.userScores().map((s) => s.id)).toEqual(['earlier-1']);
-      expect(errorLines()).toHaveLength(2);
+      expect(errorLines()).toHaveLength(1);
       expect(errorLines()[0]).toMatch(/^Error fetching data: .*Injected fault in append/);
       await store.closeAll();
     });
@@ -355,37 +362,108 @@ describe('CategoryService', () => {
     });
   });
 
-  it('two runs side by side never overwrite a score record', async () => {
-    const dir = await tmp();
-    const store = await openBoxes(dir);
-    const cloud = new StandInCloud();
-    cloud.fixture = { 'mode/production/a1': { s1: storyDoc('one'), s2: storyDoc('two') } };
-    const held: (() => void)[] = [];
-    cloud.gate = (path) =>
-      path.endsWith('a1') ? new Promise<void>((r) => held.push(r)) : Promise.resolve();
+  describe('one run at a time', () => {
+    /** A cloud whose every read waits until the test lets it go. */
+    function heldCloud(): { cloud: StandInCloud; held: (() => void)[] } {
+      const cloud = new StandInCloud();
+      const held: (() => void)[] = [];
+      cloud.gate = () => new Promise<void>((r) => held.push(r));
+      return { cloud, held };
+    }
 
-    const service = new CategoryService(cloud, MyDB); // run 1 starts and waits on its read of a1
-    const second = service.initializeData(); // run 2, side by side
-    await vi.waitFor(() => expect(held).toHaveLength(2));
-    held[0]();
-    await vi.waitFor(() => expect(MyDB.getCategoryUserScore().length).toBe(2));
-    // The learner scores a story made by run 1 while run 2 still waits for its read.
-    await MyDB.getCategoryUserScore().put(
-      's1',
-      new UserScore({ id: 's1', score: 5, isOpened: true }),
+    it('a request while a run is under way shares it: one read per level, both see its end', async () => {
+      const store = await openBoxes(await tmp());
+      const { cloud, held } = heldCloud();
+      const service = new CategoryService(cloud, MyDB); // the creation's run waits on a1
+      const splash = service.initializeData();
+      const again = service.initializeData();
+      expect(again).toBe(splash);
+      let ended = false;
+      void splash.then(() => (ended = true));
+      for (let level = 0; level < 4; level++) {
+        await vi.waitFor(() => expect(held).toHaveLength(level + 1));
+        expect(service.progress.allRead).toBe(false);
+        held[level]();
+      }
+      await splash;
+      expect(ended).toBe(true);
+      expect(cloud.reads).toHaveLength(4);
+      expect(cloud.fetches).toBe(1);
+      expect(service.stories().map((s) => s.id)).toEqual(levelOrder);
+      expect(service.progress).toEqual({ handled: 7, read: 7, allRead: true });
+
+      // A request after the run has ended starts a new one, which fetches the fixture anew.
+      cloud.gate = null;
+      await service.initializeData();
+      expect(cloud.reads).toHaveLength(8);
+      expect(cloud.fetches).toBe(2);
+      await store.closeAll();
+    });
+
+    it('counts the documents read and handled as the run goes', async () => {
+      const store = await openBoxes(await tmp());
+      const { cloud, held } = heldCloud();
+      const service = new CategoryService(cloud, MyDB);
+      const seen: SyncProgress[] = [];
+      for (let level = 0; level < 4; level++) {
+        await vi.waitFor(() => expect(held).toHaveLength(level + 1));
+        seen.push(service.progress);
+        held[level]();
+      }
+      await service.initializeData();
+      seen.push(service.progress);
+      // a1 holds 2 stories, a2 1, b1 3, b2 1; the fourth level's read makes the count final.
+      expect(seen).toEqual([
+        { handled: 0, read: 0, allRead: false },
+        { handled: 2, read: 2, allRead: false },
+        { handled: 3, read: 3, allRead: false },
+        { handled: 6, read: 6, allRead: false },
+        { handled: 7, read: 7, allRead: true },
+      ]);
+      await store.closeAll();
+    });
+
+    /** Lists, files and console lines that a cloud leaves after the runs `sync` makes. */
+    async function outcome(
+      arrange: (cloud: StandInCloud) => void,
+      sync: (service: CategoryService) => Promise<void>,
+    ) {
+      const dir = await tmp();
+      const store = await openBoxes(dir);
+      const cloud = new StandInCloud();
+      arrange(cloud);
+      const service = new CategoryService(cloud, MyDB);
+      await sync(service);
+      await settle();
+      const files = await reopened(store, dir);
+      const result = {
+        stories: service.stories().map((s) => [s.id, s.title]),
+        scores: service.userScores().map((s) => [s.id, s.score, s.isOpened]),
+        storyFile: files.stories.map((s) => [s.id, s.title]),
+        scoreFile: files.scores.map((s) => [s.id, s.score, s.isOpened]),
+        lines: errorLines(),
+        reads: cloud.reads.length,
+      };
+      log.mockClear();
+      return result;
+    }
+
+    it.each([
+      { cloud: 'the sample cloud', arrange: () => undefined },
+      {
+        cloud: 'a cloud with a level left empty',
+        arrange: (c: StandInCloud) => (c.fixture['mode/production/b1'] = {}),
+      },
+    ])(
+      '$cloud: the shared run leaves what two runs side by side left, with half the reads',
+      async ({ arrange }) => {
+        const shared = await outcome(arrange, (s) => s.initializeData());
+        // What the service did before a run was shared: the creation's and the splash's, both whole.
+        const two = await outcome(arrange, (s) => s.fetchCategoryFromFirebase());
+        expect({ ...shared, reads: shared.reads * 2 }).toEqual(two);
+        expect(shared.reads).toBe(4);
+      },
     );
-    held[1]();
-    await second;
-    await settle();
-
-    expect(service.userScores().find((s) => s.id === 's1')).toMatchObject({
-      score: 5,
-      isOpened: true,
-    });
-    expect((await reopened(store, dir)).scores.find((s) => s.id === 's1')).toMatchObject({
-      score: 5,
-      isOpened: true,
-    });
   });
 
   it("holds the boxes' contents from the moment it exists", async () => {

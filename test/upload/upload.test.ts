@@ -93,6 +93,7 @@ describe('uploading', () => {
   it('reports the cloud error after "Failed to upload story: "', async () => {
     const cloud: CloudDatabase = {
       getCollection: async () => [],
+      openReader: () => cloud,
       setDocument: async () => {
         throw new Error('permission-denied');
       },

@@ -19,7 +19,7 @@ function setup(
       openStoreReviewPage: over.openStoreReviewPage ?? (async () => void log.push('store')),
     },
     share: over.share ?? (async () => void log.push('share')),
-    navigator: { pushNamed: (name) => void log.push(`open ${name}`) },
+    navigator: { pushNamed: async (name) => void log.push(`open ${name}`) },
     reportError: (e) => errors.push(e),
   });
   return { actions, context, log, backend, errors, preferences };

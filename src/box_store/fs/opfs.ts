@@ -291,7 +291,7 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
   async closeBox(request: CloseBoxRequest): Promise<void> {
     const { handle, lock, cutTo } = request;
     if (!(lock instanceof OpfsLock) || (handle && !(handle instanceof OpfsFileHandle))) {
-      throw new TypeError('closeBox takes the handle and lock of this file system');
+      throw new TypeError(Messages.notOurs);
     }
     const released = lock.give();
     if (!released) {

@@ -194,9 +194,12 @@ async function exists(path: string): Promise<boolean> {
 async function readWhole(
   path: string,
   retryMs: number,
+  found?: WorkerFileHandle,
 ): Promise<{ access: SyncAccessHandle; bytes: Uint8Array }> {
   // A sync access handle reads a file several times faster than File.arrayBuffer().
-  const access = await fileAccess(path, false, retryMs);
+  const access = found
+    ? await whileHeldElsewhere(retryMs, () => found.createSyncAccessHandle())
+    : await fileAccess(path, false, retryMs);
   try {
     let bytes = new Uint8Array(access.getSize());
     const n = access.read(bytes, { at: 0 });
@@ -311,6 +314,19 @@ async function openBox(request: OpenBoxRequest, step: Step): Promise<OpenedBoxVa
   }
 }
 
+/** The files of a directory by name: one listing answers every question of an open. */
+async function filesIn(path: string): Promise<Map<string, WorkerFileHandle>> {
+  const dirs = path.split('/').filter((p) => p !== '');
+  const dir = directories.get(dirs.join('/')) ?? (await walk(dirs, false));
+  const found = new Map<string, WorkerFileHandle>();
+  const listing = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  for await (const [name, handle] of listing.entries())
+    if (handle.kind === 'file') found.set(name, handle as WorkerFileHandle);
+  return found;
+}
+
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
 async function openBoxOnce(
   request: OpenBoxRequest,
   step: Step,
@@ -322,8 +338,12 @@ async function openBoxOnce(
     await step('createDirectory', () => (knownDirectory ? undefined : makeDirectory(request.dir)));
     const lock = await step('lock', () => takeLock(request.lock, retryMs));
     try {
+      // Listed once the lock is held, so nothing else changes them meanwhile.
+      let files: Map<string, WorkerFileHandle> | null = null;
+      const has = async (path: string) => (files ??= await filesIn(request.dir)).has(nameOf(path));
       const open = async (path: string): Promise<OpenedBoxValue> => {
-        const { access, bytes } = await step('readFile', () => readWhole(path, retryMs));
+        const found = files?.get(nameOf(path));
+        const { access, bytes } = await step('readFile', () => readWhole(path, retryMs, found));
         try {
           const handle = await step('openFile', () => registerFile(path, access));
           return { lock, handle, bytes, restoring };
@@ -332,13 +352,18 @@ async function openBoxOnce(
           throw error;
         }
       };
-      if (await step('exists', () => exists(request.box))) {
-        await step('delete', () => removeFile(request.compaction, retryMs));
+      if (await step('exists', () => has(request.box))) {
+        const leftover = await has(request.compaction);
+        await step('delete', () =>
+          leftover ? removeFile(request.compaction, retryMs) : undefined,
+        );
         return await open(request.box);
       }
-      if (await step('exists', () => exists(request.compaction))) {
+      if (await step('exists', () => has(request.compaction))) {
         restoring = true;
         await step('rename', () => rename(request.compaction, request.box, retryMs));
+        // The box file is the moved compaction file now: looked up anew.
+        files = null;
         return await open(request.box);
       }
       const handle = await step('openFile', async () =>

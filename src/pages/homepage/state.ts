@@ -6,6 +6,7 @@ import { HomePageModel } from '../../model/homepagemodel';
 import { UserScore, type StoryModel } from '../../model/storymodel';
 import type { Analytics } from '../../platform/analytics/port';
 import type { PushMessaging } from '../../platform/messaging/port';
+import { findById } from '../../services/id_index';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The five home cards, in display order; the last one leads to the more-apps screen. */
@@ -96,6 +97,24 @@ export class _HomePageState extends ScreenState {
     this._background(this._getDeviceToken());
   }
 
+  /**
+   * A level card's progress, "3 of 5 done": its stories with a stored score above 0, of all its
+   * stories; null for the more-apps card. Read afresh, so a score stored by a quiz counts at once.
+   */
+  progressText(index: number): string | null {
+    const card = this.cards[index];
+    if (!card || card.type === moreAppsType) return null;
+    const stories = (this.selectionService.storyModelList ?? []).filter(
+      (s) => s.type === card.type,
+    );
+    // The first record of a story is its record, as everywhere else.
+    const scores = new Map<string, number>();
+    for (const u of this.selectionService.userScoreList ?? [])
+      if (!scores.has(u.id)) scores.set(u.id, u.score);
+    const done = stories.filter((s) => (scores.get(s.id) ?? 0) > 0).length;
+    return `${done} of ${stories.length} done`;
+  }
+
   /** One console line per build of the screen. */
   printBuild(): void {
     this._print(`inapppp  ${String(this.isAdsFree)}`);
@@ -149,8 +168,8 @@ export class _HomePageState extends ScreenState {
 
   /**
    * A tap on card i: log it, remember the card, then open the more-apps screen or the level's
-   * list. A failed analytics call ends the tap. Taps that arrive while one is being handled
-   * are ignored, so a quick second tap cannot open a second screen.
+   * list. A failed analytics call ends the tap. Taps that arrive before the screen it opens is
+   * shown are ignored, so no timing of taps opens a second screen.
    */
   async onCardTap(index: number): Promise<void> {
     if (this._tapInProgress) return;
@@ -161,9 +180,9 @@ export class _HomePageState extends ScreenState {
       await this._deps.analytics.logEvent(analyticsEventName(card.title));
       this.selectionService.setHomePageModel(card);
       if (card.type === moreAppsType) {
-        this._deps.navigator.pushNamed('moreapps');
+        await this._deps.navigator.pushNamed('moreapps');
       } else {
-        this.saveInPRoviderAndGoToNextPage(card.type);
+        await this._goToLevel(card.type);
       }
     } finally {
       this._tapInProgress = false;
@@ -172,22 +191,25 @@ export class _HomePageState extends ScreenState {
 
   /** The level's stories newest first, each with its score record, handed over; then the list. */
   saveInPRoviderAndGoToNextPage(level: string): void {
+    void this._goToLevel(level);
+  }
+
+  /** `saveInPRoviderAndGoToNextPage`, completing once the list is shown. */
+  private _goToLevel(level: string): Promise<void> {
     const all = this.selectionService.storyModelList;
     const scores = this.selectionService.userScoreList;
     if (!all || !scores) throw new Error('The story and score lists are not loaded');
     const stories = all.filter((s) => s.type === level);
     stories.sort((a, b) => b.timestamp.compareTo(a.timestamp));
     // A story without a record gets a fresh one in memory only; the box is left alone.
-    const levelScores = stories.map(
-      (s) => scores.find((u) => u.id === s.id) ?? UserScore.fresh(s.id),
-    );
+    const levelScores = stories.map((s) => findById(scores, s.id) ?? UserScore.fresh(s.id));
     this.setState(() => {
       this.levelStories = stories;
       this.levelScores = levelScores;
       this.selectionService.setStoryModelListSORTED(this.levelStories);
       this.selectionService.setUserScoreListSORTED(this.levelScores);
     });
-    this._deps.navigator.pushNamed('listpage');
+    return this._deps.navigator.pushNamed('listpage');
   }
 
   override dispose(): void {

@@ -14,7 +14,9 @@ import type { Navigator } from '../../core/navigator';
 import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
+import { useNotifier } from '../../react_glue/notifier';
 import { useScreen } from '../../react_glue/screen_hooks';
+import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
 import { CustomDrawer } from '../../widgets/customdrawer';
 import type { DrawerActions } from '../../widgets/customdrawer_actions';
@@ -24,12 +26,20 @@ import './home.css';
 
 export interface HomePageProps {
   createState: ScreenFactory<_HomePageState>;
+  /** Once home has been entered, drawn and the page is idle: what waits for that may load. */
+  onSettled: () => void;
   createDrawerActions: (screen: ScreenContext, navigator: Navigator) => DrawerActions;
   createBanner: BannerFactory;
 }
 
-export function HomePage({ createState, createDrawerActions, createBanner }: HomePageProps) {
+export function HomePage({
+  createState,
+  onSettled,
+  createDrawerActions,
+  createBanner,
+}: HomePageProps) {
   const { state } = useScreen(createState);
+  const page = useSettled<HTMLDivElement>(onSettled);
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -44,7 +54,7 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
   });
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
         <CustomDrawer createActions={createDrawerActions} />
       </IonMenu>
@@ -64,6 +74,11 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
                 title={card.title}
                 img={card.img}
                 onTap={() => void state.onCardTap(i).catch(logTapError)}
+                progress={
+                  state.progressText(i) === null ? undefined : (
+                    <CardProgress state={state} index={i} />
+                  )
+                }
               />
             </li>
           ))}
@@ -71,6 +86,12 @@ export function HomePage({ createState, createDrawerActions, createBanner }: Hom
       </div>
     </IonPage>
   );
+}
+
+/** Follows the shared scores on its own, so a stored result counts up without a new build of home. */
+function CardProgress({ state, index }: { state: _HomePageState; index: number }) {
+  useNotifier(state.selectionService);
+  return <>{state.progressText(index)}</>;
 }
 
 function logTapError(e: unknown): void {

@@ -76,8 +76,8 @@ export class _ListPageState extends ScreenState {
   }
 
   /**
-   * A tap on card i returns at once; `toNextPage` then runs. Taps that arrive before it has
-   * opened the story are ignored, so two quick taps cannot open two story screens.
+   * A tap on card i returns at once; `toNextPage` then runs. Taps that arrive before the story
+   * it opens is shown are ignored, so no timing of taps opens two story screens.
    */
   onCardTap(index: number): void {
     if (this._tapInProgress) return;
@@ -95,8 +95,8 @@ export class _ListPageState extends ScreenState {
 
   /**
    * Marks the story opened in the score box, puts the stored record into both shared lists,
-   * then opens the story. A failing box step is written to the console and the story opens
-   * all the same; the box helper closes the box on every path.
+   * then opens the story; completes once the story is shown. A failing box step is written to
+   * the console and the story opens all the same; the box helper closes the box on every path.
    */
   async toNextPage(storyId: string): Promise<void> {
     const sel = this.selectionService;
@@ -107,9 +107,12 @@ export class _ListPageState extends ScreenState {
     }
     if (this.disposed) return;
     if (sel.isAdsFree) {
-      this._deps.navigator.pushNamed('storypage', { viewTransition: true });
+      await this._deps.navigator.pushNamed('storypage', { viewTransition: true });
     } else {
-      this.interstitialAdManager.showAdIfLoaded(this._storyNavigator());
+      // The manager pushes the story once, after the ad or at once.
+      await new Promise<void>((shown) =>
+        this.interstitialAdManager.showAdIfLoaded(this._storyNavigator(shown)),
+      );
     }
   }
 
@@ -118,12 +121,21 @@ export class _ListPageState extends ScreenState {
     super.dispose();
   }
 
-  /** The story opens with the picture transition also when an ad stood in between. */
-  private _storyNavigator(): Navigator {
+  /**
+   * The story opens with the picture transition also when an ad stood in between; `shown` is
+   * told once its push has taken effect.
+   */
+  private _storyNavigator(shown: () => void): Navigator {
     const nav = this._deps.navigator;
     return {
-      pushNamed: (name: RouteName, options?: { viewTransition?: boolean }) =>
-        nav.pushNamed(name, name === 'storypage' ? { viewTransition: true, ...options } : options),
+      pushNamed: (name: RouteName, options?: { viewTransition?: boolean }) => {
+        const pushed = nav.pushNamed(
+          name,
+          name === 'storypage' ? { viewTransition: true, ...options } : options,
+        );
+        void pushed.then(shown, shown);
+        return pushed;
+      },
       pushReplacementNamed: (name: RouteName) => nav.pushReplacementNamed(name),
       pop: () => nav.pop(),
       canPop: () => nav.canPop(),

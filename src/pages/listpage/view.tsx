@@ -7,8 +7,8 @@ import type { Connectivity } from '../../platform/connectivity/port';
 import { VisitPage } from '../../react_glue/route_visit';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { BackTitleBar } from '../../widgets/back_title_bar';
-import { CardList } from '../../widgets/card_list';
 import { ListCardWidget } from '../../widgets/listcardwidget';
+import { StoryCardList } from '../../widgets/story_card_list';
 import { storyTransitionName } from '../../widgets/transition';
 import type { _ListPageState } from './state';
 import './list.css';
@@ -46,15 +46,17 @@ function ListPageContent({ createState, share, connectivity, createBanner }: Lis
           </IonButtons>
         }
       />
-      <CardList
+      <StoryCardList
         label="Stories"
         className="tv-list-cards"
         adsFree={state.isAdsFree}
         emptyText={state.emptyText}
         createBanner={createBanner}
-      >
-        {state.stories.map((story, i) => (
-          <li key={story.id}>
+        count={state.stories.length}
+        itemKey={(i) => state.stories[i].id}
+        renderCard={(i) => {
+          const story = state.stories[i];
+          return (
             <ListCardWidget
               title={story.title}
               img={story.img}
@@ -67,9 +69,9 @@ function ListPageContent({ createState, share, connectivity, createBanner }: Lis
               selection={state.selectionService}
               connectivity={connectivity}
             />
-          </li>
-        ))}
-      </CardList>
+          );
+        }}
+      />
     </>
   );
 }

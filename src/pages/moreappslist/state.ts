@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/screen_context';
 import { ScreenState } from '../../core/screen_state';
 import { MoreAppsModel } from '../../model/moreappsmodel';
-import type { CloudDatabase } from '../../platform/cloud/port';
+import type { CloudReader } from '../../platform/cloud/port';
 import type { Connectivity } from '../../platform/connectivity/port';
 import type { UrlOpener } from '../../platform/sharing/port';
 
@@ -12,7 +12,7 @@ export const noInternetMessage =
 export const noAppsText = 'No apps to display at the moment. Please check back later!';
 
 export interface MoreAppsListDeps {
-  firestore: CloudDatabase;
+  firestore: CloudReader;
   connectivity: Connectivity;
   urlOpener: UrlOpener;
   screen: ScreenContext;
@@ -32,7 +32,7 @@ function byName(a: MoreAppsModel, b: MoreAppsModel): number {
 export class _MoreAppsListState extends ScreenState {
   isLoading = true;
   moreApps: MoreAppsModel[] = [];
-  readonly firestore: CloudDatabase;
+  readonly firestore: CloudReader;
 
   private readonly _log: (line: string) => void;
   private readonly _logError: (line: string) => void;

@@ -55,6 +55,11 @@ export class StoryPlayback {
   /** Null until the first check has answered; only "none" is ever tested. */
   connectivityResult: ConnectivityResult | null = null;
 
+  /**
+   * The position the last seek asked for, until the player reports one at or after it: the keys
+   * step from here, so quick presses add up instead of each counting from a stale report.
+   */
+  private _asked: number | null = null;
   private _unsubscribeLifecycle: (() => void) | null = null;
 
   constructor(private readonly _deps: PlaybackDeps) {}
@@ -69,7 +74,7 @@ export class StoryPlayback {
   }
 
   get seekValue(): number {
-    return wholeSeconds(this.position);
+    return wholeSeconds(this._asked ?? this.position);
   }
 
   get speedLabel(): string {
@@ -118,7 +123,12 @@ export class StoryPlayback {
   initializePlayerListeners(): void {
     const p = this.player;
     p.onState((s) => this._setStateIfShown(() => (this.isPlaying = s.playing)));
-    p.onPosition((us) => this._setStateIfShown(() => (this.position = us)));
+    p.onPosition((us) =>
+      this._setStateIfShown(() => {
+        this.position = us;
+        if (this._asked !== null && us >= this._asked) this._asked = null;
+      }),
+    );
     p.onDuration((us) => this._setStateIfShown(() => (this.duration = us ?? 0)));
     this._setStateIfShown(() => (this.isAudioLoaded = true));
   }
@@ -134,6 +144,7 @@ export class StoryPlayback {
     this._deps.setState(() => {
       this.isPlaying = false;
       this.position = 0;
+      this._asked = null;
     });
     this.player.setUrl(this._deps.sound).then(
       () => this._setStateIfShown(() => (this.isAudioLoaded = true)),
@@ -155,7 +166,17 @@ export class StoryPlayback {
 
   /** Each change of the seek bar while dragged, in seconds; seeks to the whole second. */
   seekTo(seconds: number): void {
-    void this.player.seek(Math.trunc(seconds) * microsPerSecond).catch(ignore);
+    const asked = Math.trunc(seconds) * microsPerSecond;
+    this._setStateIfShown(() => (this._asked = asked));
+    void this.player.seek(asked).catch(() => {
+      if (this._asked === asked) this._setStateIfShown(() => (this._asked = null));
+    });
+  }
+
+  /** A key on the seek bar: whole seconds from the position last asked for, within the range. */
+  seekBy(seconds: number): void {
+    const from = wholeSeconds(this._asked ?? this.position);
+    this.seekTo(Math.max(0, Math.min(this.seekMax, from + seconds)));
   }
 
   /** Each change of the speed slider; the player keeps it across pauses, stops and reloads. */

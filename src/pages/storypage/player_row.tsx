@@ -15,6 +15,7 @@ export function PlayerRow(props: {
   seekMax: number;
   seekValueText: string;
   onSeek: (seconds: number) => void;
+  onSeekBy: (seconds: number) => void;
   timeText: string;
 }) {
   const { isAudioLoaded, showPauseIcon } = props;
@@ -36,6 +37,7 @@ export function PlayerRow(props: {
         max={props.seekMax}
         valueText={props.seekValueText}
         onSeek={props.onSeek}
+        onSeekBy={props.onSeekBy}
       />
       <span className="tv-time" data-testid="time-text">
         {props.timeText}

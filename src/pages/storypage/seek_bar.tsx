@@ -11,28 +11,28 @@ const keySteps: Record<string, number> = {
 
 /**
  * The seek bar in whole seconds, continuous under the finger. The keys move by whole seconds
- * (a range's own step would be a hundredth of the length, nothing for a short narration).
+ * (a range's own step would be a hundredth of the length, nothing for a short narration), each
+ * from the position the last one asked for, which the state keeps.
  */
 export function SeekBar(props: {
   value: number;
   max: number;
   valueText: string;
   onSeek: (seconds: number) => void;
+  onSeekBy: (seconds: number) => void;
 }) {
-  const { max, onSeek } = props;
+  const { max, onSeek, onSeekBy } = props;
   // While dragged the bar shows the finger's place, not the last reported position.
   const [dragged, setDragged] = useState<number | null>(null);
   const shown = Math.min(dragged ?? props.value, max);
   const release = () => setDragged(null);
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    let target: number | null = null;
-    if (e.key in keySteps) target = props.value + keySteps[e.key];
-    else if (e.key === 'Home') target = 0;
-    else if (e.key === 'End') target = max;
-    if (target === null) return;
+    if (e.key in keySteps) onSeekBy(keySteps[e.key]);
+    else if (e.key === 'Home') onSeek(0);
+    else if (e.key === 'End') onSeek(max);
+    else return;
     e.preventDefault();
-    onSeek(Math.max(0, Math.min(max, target)));
   };
 
   return (

@@ -173,6 +173,11 @@ export class _StoryPageState extends ScreenState {
     this._playback.seekTo(seconds);
   }
 
+  /** The seek bar's keys: counted from the last position asked for, not the last reported. */
+  seekBy(seconds: number): void {
+    this._playback.seekBy(seconds);
+  }
+
   _changePlaybackSpeed(speed: number): void {
     this._playback.changePlaybackSpeed(speed);
   }

@@ -1,5 +1,6 @@
-import { IonButton, IonFooter, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
-import { useState, type CSSProperties } from 'react';
+import { IonButton, IonFooter, IonIcon, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
+import { checkmark, close } from 'ionicons/icons';
+import { useRef, useState, type CSSProperties } from 'react';
 import type { ScreenFactory } from '../../core/screen_state';
 import { BannerAdManager, type BannerFactory } from '../../helper/banneradmanager';
 import type { DarkModeProvider } from '../../helper/darkmodeprovider';
@@ -19,6 +20,23 @@ function answerColour(mark: AnswerMark, isDark: boolean): string {
   if (mark === 'right') return rightColour;
   if (mark === 'wrong') return wrongColour;
   return isDark ? '#FFFFFF' : '#000000';
+}
+
+/** After a check, a sign beside a marked answer, so that colour is not the only one. */
+const answerSigns = {
+  right: { icon: checkmark, spoken: 'right answer' },
+  wrong: { icon: close, spoken: 'your answer, wrong' },
+} as const;
+
+function AnswerSign({ mark }: { mark: AnswerMark }) {
+  if (mark === 'base') return null;
+  const sign = answerSigns[mark];
+  return (
+    <>
+      <IonIcon icon={sign.icon} className="tv-answer-sign" data-sign={mark} aria-hidden="true" />
+      <span className="tv-sr-only"> ({sign.spoken})</span>
+    </>
+  );
 }
 
 export interface StoryPageProps {
@@ -67,6 +85,9 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
   // A state, not a ref: the header, rendered before the scroll area, must hear when it exists.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const story = state.storyModel;
+  // Where the quiz starts again after the "Try Again" under it, which then goes away.
+  const firstQuestion = useRef<HTMLHeadingElement>(null);
+  const checkButton = useRef<HTMLIonButtonElement>(null);
 
   const _buildQuestion = (index: number, dark: boolean) => {
     const question = state.questions[index];
@@ -74,7 +95,12 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
     const textId = `tv-q${index}-text`;
     return (
       <section className="tv-question" key={index} aria-labelledby={headerId}>
-        <h2 className="tv-question-header" id={headerId}>
+        <h2
+          className="tv-question-header"
+          id={headerId}
+          tabIndex={-1}
+          ref={index === 0 ? firstQuestion : undefined}
+        >
           Question {index + 1}
         </h2>
         <p className="tv-question-text" id={textId}>
@@ -110,8 +136,7 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
                 data-chosen={String(chosen)}
               >
                 {answer.value}
-                {mark === 'right' ? <span className="tv-sr-only"> (right answer)</span> : null}
-                {mark === 'wrong' ? <span className="tv-sr-only"> (wrong answer)</span> : null}
+                <AnswerSign mark={mark} />
               </IonRadio>
             );
           })}
@@ -155,6 +180,7 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
       seekMax={state.seekMax}
       seekValueText={state.seekValueText}
       onSeek={(seconds) => state.seekTo(seconds)}
+      onSeekBy={(seconds) => state.seekBy(seconds)}
       timeText={state.timeText}
     />
   );
@@ -180,9 +206,26 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
               <BannerAdManager width={320} height={100} createBanner={createBanner} />
             )}
             {state.questions.map((_, i) => _buildQuestion(i, isDark))}
-            <IonButton fill="outline" className="tv-check" onClick={() => state.endQuiz()}>
+            <IonButton
+              ref={checkButton}
+              fill="outline"
+              className="tv-check"
+              onClick={() => state.endQuiz()}
+            >
               Check Result
             </IonButton>
+            {state.showResults ? (
+              <IonButton
+                fill="outline"
+                className="tv-check tv-retry"
+                onClick={() => {
+                  state.restartQuiz();
+                  (firstQuestion.current ?? checkButton.current)?.focus();
+                }}
+              >
+                Try Again
+              </IonButton>
+            ) : null}
           </div>
         </div>
       </main>

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../core/navigator';
+import type { Navigator, RouteName } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import type { SavedWord } from '../../model/saved_word';
 import type { SavedWords } from '../../services/saved_words';
@@ -137,7 +137,7 @@ export class _WordsPageState extends ScreenState {
   /**
    * Opens the word's story as a list tap does: the story and its score record chosen, the
    * story marked opened (a failing score box is written to the console and the story opens all
-   * the same), then the story screen, with no interstitial. Taps while one opens are ignored.
+   * the same), then the story screen, with no interstitial. Taps until it is shown are ignored.
    */
   async openStory(form: string): Promise<void> {
     const word = this.words.find((w) => w.form === form);
@@ -149,28 +149,38 @@ export class _WordsPageState extends ScreenState {
       this.setState(() => (this.notice = storyGoneText));
       return;
     }
-    this._opening = true;
-    this.setState(() => (this.notice = null));
-    sel.setStoryModel(story);
-    sel.setUserScore(score);
-    try {
-      await markStoryOpened(this._deps.scoreStore, sel, story.id);
-    } catch (e) {
-      this._logError(`Error marking the story opened: ${errorText(e)}`);
-    } finally {
-      this._opening = false;
-    }
-    if (!this.disposed) this._deps.navigator.pushNamed('storypage');
+    await this._pushOnce('storypage', async () => {
+      this.setState(() => (this.notice = null));
+      sel.setStoryModel(story);
+      sel.setUserScore(score);
+      try {
+        await markStoryOpened(this._deps.scoreStore, sel, story.id);
+      } catch (e) {
+        this._logError(`Error marking the story opened: ${errorText(e)}`);
+      }
+    });
   }
 
-  startPractice(): void {
-    if (this.canPractice) this._deps.navigator.pushNamed('practice');
+  async startPractice(): Promise<void> {
+    if (this.canPractice) await this._pushOnce('practice', async () => undefined);
   }
 
   override dispose(): void {
     this._unsubscribe?.();
     this._clearUndoTimer();
     super.dispose();
+  }
+
+  /** One push at a time: taps made until the screen is shown (or this one gone) do nothing. */
+  private async _pushOnce(route: RouteName, before: () => Promise<void>): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await before();
+      if (!this.disposed) await this._deps.navigator.pushNamed(route);
+    } finally {
+      this._opening = false;
+    }
   }
 
   private _startUndoTimer(): void {

@@ -75,7 +75,7 @@ function WordsContent({ createState }: WordsPageProps) {
     body = (
       <>
         {state.canPractice ? (
-          <button type="button" className="tv-action" onClick={() => state.startPractice()}>
+          <button type="button" className="tv-action" onClick={() => void state.startPractice()}>
             Practice
           </button>
         ) : (

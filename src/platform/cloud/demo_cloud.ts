@@ -8,7 +8,7 @@
  * value is plain JSON. A collection's key is its cloud path without the leading "/".
  */
 import type { CloudTimestamp, DocumentMap } from '../../core/document_map';
-import type { CloudApp, CloudAuth, CloudDatabase, CloudDocument } from './port';
+import type { CloudApp, CloudAuth, CloudDatabase, CloudDocument, CloudReader } from './port';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -48,45 +48,81 @@ const isPlainObject = (v: unknown): v is { [key: string]: unknown } =>
 
 const keyPlace = (place: string, key: string) => `${place}[${JSON.stringify(key)}]`;
 
-/** Turns one fixture value into the typed value a cloud read hands over. */
-function decodeValue(v: unknown, source: string, place: string): unknown {
-  if (Array.isArray(v)) return v.map((el, i) => decodeValue(el, source, `${place}[${i}]`));
-  if (!isPlainObject(v)) return v;
-  if ('$timestamp' in v) {
-    const keys = Object.keys(v);
-    if (keys.length !== 1) {
-      throw new DemoCloudFormatError(
-        source,
-        place,
-        'a "$timestamp" object must have no other keys',
-      );
-    }
-    const t = v.$timestamp;
-    const seconds = isPlainObject(t) ? t.seconds : undefined;
-    const nanoseconds = isPlainObject(t) ? t.nanoseconds : undefined;
-    if (
-      !Number.isSafeInteger(seconds) ||
-      !Number.isInteger(nanoseconds) ||
-      (nanoseconds as number) < 0 ||
-      (nanoseconds as number) > 999_999_999
-    ) {
-      throw new DemoCloudFormatError(
-        source,
-        place,
-        '"$timestamp" needs {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}',
-      );
-    }
-    return new DemoTimestamp(seconds as number, nanoseconds as number);
+/** The timestamp a "$timestamp" object stands for, or why it stands for none. */
+function timestampOf(v: { [key: string]: unknown }): DemoTimestamp | string {
+  for (const k in v) {
+    if (k !== '$timestamp') return 'a "$timestamp" object must have no other keys';
   }
-  const out: { [key: string]: unknown } = {};
-  for (const [k, el] of Object.entries(v)) out[k] = decodeValue(el, source, `${place}.${k}`);
-  return out;
+  const t = v.$timestamp;
+  const seconds = isPlainObject(t) ? t.seconds : undefined;
+  const nanoseconds = isPlainObject(t) ? t.nanoseconds : undefined;
+  if (
+    !Number.isSafeInteger(seconds) ||
+    !Number.isInteger(nanoseconds) ||
+    (nanoseconds as number) < 0 ||
+    (nanoseconds as number) > 999_999_999
+  ) {
+    return '"$timestamp" needs {"seconds": <integer>, "nanoseconds": <integer 0..999999999>}';
+  }
+  return new DemoTimestamp(seconds as number, nanoseconds as number);
 }
 
+/** A "$timestamp" object that is not one; `decodeWithPlaces` then finds where it is. */
+class BadTimestamp {}
+
+/**
+ * Puts a timestamp in place of every "$timestamp" object of a freshly parsed value, changing it
+ * in place: a fixture of thousands of documents is walked once, with no copies and no place
+ * names. Returns the value itself, or the timestamp where the value is one.
+ */
+function decodeInPlace(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const el: unknown = v[i];
+      if (typeof el === 'object' && el !== null) v[i] = decodeInPlace(el);
+    }
+    return v;
+  }
+  const map = v as { [key: string]: unknown };
+  if ('$timestamp' in map) {
+    const t = timestampOf(map);
+    if (typeof t === 'string') throw new BadTimestamp();
+    return t;
+  }
+  for (const k in map) {
+    const el = map[k];
+    if (typeof el === 'object' && el !== null) map[k] = decodeInPlace(el);
+  }
+  return map;
+}
+
+/** The slow walk, naming each place, for the message of a value the fast one refused. */
+function decodeWithPlaces(v: unknown, source: string, place: string): void {
+  if (Array.isArray(v)) {
+    v.forEach((el, i) => decodeWithPlaces(el, source, `${place}[${i}]`));
+    return;
+  }
+  if (!isPlainObject(v)) return;
+  if ('$timestamp' in v) {
+    const t = timestampOf(v);
+    if (typeof t === 'string') throw new DemoCloudFormatError(source, place, t);
+    return;
+  }
+  for (const [k, el] of Object.entries(v)) decodeWithPlaces(el, source, `${place}.${k}`);
+}
+
+/** A fixture document as a cloud read hands it over; it is the parsed value, changed in place. */
 function decodeDocument(v: unknown, source: string, place: string): DocumentMap {
   if (!isPlainObject(v))
     throw new DemoCloudFormatError(source, place, 'a document must be a JSON object of fields');
-  return decodeValue(v, source, place) as DocumentMap;
+  try {
+    return decodeInPlace(v) as DocumentMap;
+  } catch (e) {
+    if (!(e instanceof BadTimestamp)) throw e;
+    decodeWithPlaces(v, source, place);
+    throw new DemoCloudFormatError(source, place, 'a "$timestamp" object is malformed');
+  }
 }
 
 /** Thrown inside `jsonErrorOffset` at the first character that does not fit. */
@@ -360,12 +396,37 @@ export class DemoCloudDatabase implements CloudDatabase {
     private readonly _overlay: DemoCloudOverlay,
   ) {}
 
-  async getCollection(path: string): Promise<CloudDocument[]> {
-    const collection = trimPath(path);
-    const fixture = parseDemoCloud(await this._load(), this._source);
+  /** A one-off read fetches the fixture for itself. */
+  getCollection(path: string): Promise<CloudDocument[]> {
+    return this.openReader().getCollection(path);
+  }
+
+  /**
+   * The fixture and the overlay are read at the reader's first collection and kept for its
+   * others; the next reader reads them again, so a changed fixture is seen by the next run.
+   */
+  openReader(): CloudReader {
+    let contents: Promise<{ fixture: DemoCloudData; written: Map<string, string> }> | null = null;
+    const read = async () => {
+      const fixture = parseDemoCloud(await this._load(), this._source);
+      return { fixture, written: await this._overlay.readAll() };
+    };
+    return {
+      getCollection: async (path) => {
+        const { fixture, written } = await (contents ??= read());
+        return this._collection(trimPath(path), fixture, written);
+      },
+    };
+  }
+
+  private _collection(
+    collection: string,
+    fixture: DemoCloudData,
+    written: Map<string, string>,
+  ): CloudDocument[] {
     const docs = new Map(fixture.get(collection) ?? []);
     // A written document replaces the fixture's document of the same path whole.
-    for (const [docPath, json] of await this._overlay.readAll()) {
+    for (const [docPath, json] of written) {
       const { collection: c, id } = splitDocumentPath(docPath);
       if (c !== collection) continue;
       const source = `local overlay "${docPath}"`;

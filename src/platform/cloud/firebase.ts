@@ -10,6 +10,7 @@ import type { CloudApp, CloudAuth, CloudDatabase } from './port';
 import type { PushMessaging } from '../messaging/port';
 import { FirebaseCloudAuth } from './firebase_auth';
 import { FirebaseWebMessaging, firebaseTokenSource } from '../messaging/firebase_web';
+import { deferredDatabase } from './deferred';
 
 export interface FirebasePorts {
   readonly cloudApp: CloudApp;
@@ -52,16 +53,15 @@ export function createFirebasePorts(settings: FirebaseWebSettings): FirebasePort
     return new FirebaseAnalytics(app);
   });
 
+  const cloudDatabase = deferredDatabase(database);
+
   return {
     cloudApp: {
       async initializeApp(): Promise<void> {
         await app();
       },
     },
-    cloudDatabase: {
-      getCollection: async (path) => (await database()).getCollection(path),
-      setDocument: async (path, data) => (await database()).setDocument(path, data),
-    },
+    cloudDatabase,
     messaging: new FirebaseWebMessaging(firebaseTokenSource(app, settings.firebaseVapidKey)),
     analytics: {
       setAnalyticsCollectionEnabled: async (enabled) =>

@@ -11,7 +11,7 @@ import {
   setDoc,
 } from 'firebase/firestore';
 import type { DocumentMap } from '../../core/document_map';
-import type { CloudDatabase, CloudDocument } from './port';
+import type { CloudDatabase, CloudDocument, CloudReader } from './port';
 import { fromDocumentData, toDocumentData } from './firestore_values';
 
 /**
@@ -37,6 +37,11 @@ export class FirestoreDatabase implements CloudDatabase {
   async getCollection(path: string): Promise<CloudDocument[]> {
     const snapshot = await getDocs(collection(this._db, trimPath(path)));
     return snapshot.docs.map((d) => ({ id: d.id, data: fromDocumentData(d.data()) }));
+  }
+
+  /** Each collection is a query of its own, so a pass over several needs nothing shared. */
+  openReader(): CloudReader {
+    return this;
   }
 
   /** Replaces the whole document; resolves once the server has taken the write. */

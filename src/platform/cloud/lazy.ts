@@ -6,6 +6,7 @@
  */
 import type { FirebasePorts, FirebaseWebSettings } from './firebase';
 import type { PushMessage } from '../messaging/port';
+import { deferredDatabase } from './deferred';
 
 export type { FirebasePorts };
 
@@ -39,14 +40,13 @@ function lazyPorts(
     };
   };
 
+  const cloudDatabase = deferredDatabase(async () => (await ports()).cloudDatabase);
+
   return {
     cloudApp: {
       initializeApp: async () => (await ports()).cloudApp.initializeApp(),
     },
-    cloudDatabase: {
-      getCollection: async (path) => (await ports()).cloudDatabase.getCollection(path),
-      setDocument: async (path, data) => (await ports()).cloudDatabase.setDocument(path, data),
-    },
+    cloudDatabase,
     messaging: {
       requestPermission: async (options) => (await ports()).messaging.requestPermission(options),
       onBackgroundMessage: (handler: (message: PushMessage) => Promise<void>) => {

@@ -15,10 +15,19 @@ export interface CloudDocument {
   readonly data: DocumentMap | undefined;
 }
 
-/** Cloud document database: collection paths like "/mode/production/a1" or "moreapps". */
-export interface CloudDatabase {
+/** Reads collections: paths like "/mode/production/a1" or "moreapps". */
+export interface CloudReader {
   /** All documents of a collection, ordered by document id. */
   getCollection(path: string): Promise<CloudDocument[]>;
+}
+
+/** Cloud document database. */
+export interface CloudDatabase extends CloudReader {
+  /**
+   * A reader for one pass over several collections (a sync run): the demo cloud fetches its
+   * fixture once for all of them; Firestore reads each collection on its own either way.
+   */
+  openReader(): CloudReader;
   /** Writes a whole document, e.g. "mode/production/a1/<id>"; a `Date` value is stored as a timestamp. */
   setDocument(path: string, data: DocumentMap): Promise<void>;
 }

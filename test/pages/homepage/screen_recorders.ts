@@ -6,14 +6,24 @@ export class NavigatorRecorder implements Navigator {
   readonly pushes: { name: RouteName; options?: { viewTransition?: boolean } }[] = [];
   readonly stack: string[];
   pops = 0;
+  /** While set, a push takes effect only at `finishPushes`, as a page transition ends. */
+  holdPushes = false;
+  private _held: (() => void)[] = [];
 
   constructor(bottom: RouteName = 'homepage') {
     this.stack = [bottom];
   }
 
-  pushNamed(name: RouteName, options?: { viewTransition?: boolean }): void {
+  pushNamed(name: RouteName, options?: { viewTransition?: boolean }): Promise<void> {
     this.pushes.push(options ? { name, options } : { name });
     this.stack.push(name);
+    if (!this.holdPushes) return Promise.resolve();
+    return new Promise((resolve) => this._held.push(resolve));
+  }
+
+  /** The held pushes take effect. */
+  finishPushes(): void {
+    for (const done of this._held.splice(0)) done();
   }
 
   pushReplacementNamed(name: RouteName): void {

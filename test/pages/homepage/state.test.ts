@@ -86,6 +86,48 @@ describe('the five cards', () => {
   });
 });
 
+describe('the progress under a level card', () => {
+  it("counts the level's stories with a stored score above 0, of all its stories", () => {
+    const { state, sel } = setup();
+    // b1: "b1-mid" 3 and "b1-old" 5 done, "b1-new" without a record; a1: "a1-x" 1 done.
+    expect(state.cards.map((_, i) => state.progressText(i))).toEqual([
+      '1 of 1 done',
+      '0 of 0 done',
+      '2 of 3 done',
+      '0 of 0 done',
+      null,
+    ]);
+    // A score of 0 is not done; a story's first record is its record; records without a story
+    // of the level count for nothing.
+    sel.setUserScoreList([
+      new UserScore({ id: 'b1-mid', score: 0, isOpened: true }),
+      new UserScore({ id: 'b1-mid', score: 4, isOpened: true }),
+      new UserScore({ id: 'b1-new', score: 1, isOpened: true }),
+      new UserScore({ id: 'gone', score: 5, isOpened: true }),
+    ]);
+    expect(state.progressText(2)).toBe('1 of 3 done');
+  });
+
+  it('counts up as soon as a quiz replaces a record in the full score list', () => {
+    const { state, sel } = setup();
+    const all = sel.userScoreList!;
+    all[all.findIndex((u) => u.id === 'b1-mid')] = new UserScore({
+      id: 'b1-mid',
+      score: 0,
+      isOpened: true,
+    });
+    expect(state.progressText(2)).toBe('1 of 3 done');
+    // What a save does: the same list, one record replaced, announced again.
+    all[all.findIndex((u) => u.id === 'b1-mid')] = new UserScore({
+      id: 'b1-mid',
+      score: 2,
+      isOpened: true,
+    });
+    sel.setUserScoreList(all);
+    expect(state.progressText(2)).toBe('2 of 3 done');
+  });
+});
+
 describe('saveInPRoviderAndGoToNextPage', () => {
   it('hands over the level stories newest first, each with its score record, then opens the list', () => {
     const { state, sel, navigator } = setup();
@@ -194,6 +236,26 @@ describe('a card tap', () => {
     // Once handled, the next tap counts again.
     await state.onCardTap(4);
     expect(navigator.pushes.map((p) => p.name)).toEqual(['listpage', 'moreapps']);
+  });
+
+  it.each([
+    ['a level card', 2, 'listpage'],
+    ['"More Apps"', 4, 'moreapps'],
+  ])('after %s, ignores taps until the screen it opened is shown', async (_name, card, route) => {
+    const { state, navigator } = setup();
+    navigator.holdPushes = true;
+    const first = state.onCardTap(card);
+    await settle();
+    expect(navigator.pushes.map((p) => p.name)).toEqual([route]);
+    // Pushed, not yet shown: a second tap, on the same card or another, pushes nothing.
+    await state.onCardTap(card);
+    await state.onCardTap(0);
+    expect(navigator.pushes.map((p) => p.name)).toEqual([route]);
+    navigator.finishPushes();
+    await first;
+    navigator.holdPushes = false;
+    await state.onCardTap(0);
+    expect(navigator.pushes.map((p) => p.name)).toEqual([route, 'listpage']);
   });
 
   it('ends when the analytics call fails: nothing remembered, nothing opened, the next tap works', async () => {

@@ -37,7 +37,7 @@ class InterstitialRecorder implements ListInterstitial {
   }
   showAdIfLoaded(navigator: Navigator): void {
     this.shows++;
-    navigator.pushNamed('storypage');
+    void navigator.pushNamed('storypage');
   }
   dispose(): void {
     this.disposed = true;
@@ -256,6 +256,29 @@ describe('a card tap', () => {
     expect(navigator.pushes).toHaveLength(1);
     expect(sel.userScoreListSORTED?.map((u) => u.isOpened)).toEqual([true, false]);
     // Handled: the next tap counts.
+    state.onCardTap(1);
+    await settle();
+    expect(navigator.pushes).toHaveLength(2);
+    expect(sel.storyModel?.id).toBe('s-old');
+  });
+
+  it.each([
+    ['ads-free', true],
+    ['after the interstitial', false],
+  ])('%s, ignores taps until the story it opened is shown', async (_name, adsFree) => {
+    const { state, sel, navigator } = await setup();
+    sel.setIsAdsFree(adsFree);
+    navigator.holdPushes = true;
+    state.onCardTap(0);
+    await settle();
+    expect(navigator.pushes).toHaveLength(1);
+    state.onCardTap(0);
+    state.onCardTap(1);
+    await settle();
+    expect(navigator.pushes).toHaveLength(1);
+    expect(sel.storyModel?.id).toBe('s-new');
+    navigator.finishPushes();
+    await settle();
     state.onCardTap(1);
     await settle();
     expect(navigator.pushes).toHaveLength(2);

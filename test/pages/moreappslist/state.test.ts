@@ -8,7 +8,7 @@ import {
 import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
 import { DemoCloudDatabase } from '../../../src/platform/cloud/demo_cloud';
 import { MemoryOverlay } from '../../platform/cloud/memory_overlay';
-import type { CloudDatabase, CloudDocument } from '../../../src/platform/cloud/port';
+import type { CloudReader, CloudDocument } from '../../../src/platform/cloud/port';
 import type { Connectivity } from '../../../src/platform/connectivity/port';
 import { UrlOpenerRecorder } from '../../platform/sharing/recorders';
 import { deferred, ScreenRecorder, settle } from '../homepage/screen_recorders';
@@ -20,14 +20,14 @@ const app = (name: string, link = `https://example.com/${name}`) => ({
 });
 
 /** The demo cloud on a fixture string: the same reader the app uses. */
-function cloudWith(apps: DocumentMap[]): CloudDatabase {
+function cloudWith(apps: DocumentMap[]): CloudReader {
   const docs = Object.fromEntries(apps.map((a, i) => [`app${i}`, a]));
   const fixture = JSON.stringify({ collections: { moreapps: docs } });
   return new DemoCloudDatabase('fixture', async () => fixture, new MemoryOverlay());
 }
 
 function setup(
-  firestore: CloudDatabase,
+  firestore: CloudReader,
   connectivity: Connectivity = new ScriptedConnectivity('wifi'),
 ) {
   const screen = new ScreenRecorder();
@@ -88,7 +88,7 @@ describe('fetching the apps', () => {
       'Error fetching data: moreapps/x has no data',
     ],
   ])('%s stops loading, shows no entry and writes the error', async (_label, cloud, line) => {
-    const { state, log } = setup(cloud as CloudDatabase);
+    const { state, log } = setup(cloud as CloudReader);
     await state.fetchDataFromFirebase();
     expect(state.isLoading).toBe(false);
     expect(state.moreApps).toEqual([]);
@@ -124,7 +124,7 @@ describe('fetching the apps', () => {
 
   it('redraws with the progress ring before the read and with the list after it', async () => {
     const read = deferred<CloudDocument[]>();
-    const { state } = setup({ getCollection: () => read.promise, setDocument: async () => {} });
+    const { state } = setup({ getCollection: () => read.promise });
     state.isLoading = false;
     const seen: boolean[] = [];
     state.addListener(() => seen.push(state.isLoading));
@@ -143,7 +143,7 @@ describe('fetching the apps', () => {
     const check = deferred<'wifi'>();
     const read = deferred<CloudDocument[]>();
     const { state, screen } = setup(
-      { getCollection: () => read.promise, setDocument: async () => {} },
+      { getCollection: () => read.promise },
       { checkConnectivity: () => check.promise },
     );
     let redraws = 0;

@@ -7,7 +7,14 @@ import { nodeBoxFileSystem } from '../../../src/box_store/fs/node';
 import { MyDB } from '../../../src/helper/my_db';
 import { PreferencesHelper } from '../../../src/helper/prefhelper';
 import { StoryModel, UserScore } from '../../../src/model/storymodel';
-import { _SplashPageState, noDataMessage, noDataTitle } from '../../../src/pages/splashpage/state';
+import {
+  _SplashPageState,
+  noDataMessage,
+  noDataTitle,
+  progressText,
+} from '../../../src/pages/splashpage/state';
+import { startMarks } from '../../../src/core/marks';
+import { appMarks } from '../../../scripts/app_probe.mjs';
 import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
 import { DemoCloudDatabase, type JsonObject } from '../../../src/platform/cloud/demo_cloud';
 import { MemoryOverlay } from '../../platform/cloud/memory_overlay';
@@ -48,7 +55,7 @@ const twoStories = {
 
 class RecordingNavigator implements Navigator {
   readonly replaced: RouteName[] = [];
-  pushNamed(): void {
+  pushNamed(): Promise<void> {
     throw new Error('the splash only replaces');
   }
   pushReplacementNamed(name: RouteName): void {
@@ -86,6 +93,7 @@ interface RigOptions {
   cloud?: DemoCloudDatabase;
   adRemoved?: string;
   holdWait?: boolean;
+  progressTicks?: (tick: () => void) => () => void;
 }
 
 async function rig(options: RigOptions = {}): Promise<Rig> {
@@ -122,6 +130,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
       expect(ms).toBe(1000);
       return options.holdWait ? new Promise<void>((r) => (releaseWait = r)) : Promise.resolve();
     },
+    progressTicks: options.progressTicks ?? (() => () => undefined),
   });
   return {
     state,
@@ -346,5 +355,86 @@ describe('the splash decision', () => {
     r.state.start();
     await vi.waitFor(() => expect(r.navigator.replaced).toEqual(['homepage']));
     expect(r.connectivity.calls).toBe(1);
+  });
+
+  describe('progress on a long sync', () => {
+    /** Ticks the test fires itself, standing for "two seconds have passed" and each later beat. */
+    function manualTicks() {
+      const ticker = { tick: () => {}, running: false };
+      const ticks = (tick: () => void) => {
+        ticker.tick = tick;
+        ticker.running = true;
+        return () => {
+          ticker.running = false;
+        };
+      };
+      return { ticker, ticks };
+    }
+
+    /** The demo cloud whose fixture arrives only when the test lets it. */
+    function heldCloud(collections: Record<string, Record<string, JsonObject>>) {
+      let release!: () => void;
+      const arrived = new Promise<void>((r) => (release = r));
+      const cloud = new DemoCloudDatabase(
+        'test fixture',
+        async () => {
+          await arrived;
+          return JSON.stringify({ collections });
+        },
+        new MemoryOverlay(),
+      );
+      return { cloud, release };
+    }
+
+    it('a quick start shows nothing new: no progress, no redraw for it', async () => {
+      await boxesHolding([], []);
+      const { ticker, ticks } = manualTicks();
+      const r = await rig({ progressTicks: ticks });
+      let redraws = 0;
+      r.state.addListener(() => redraws++);
+      await r.state.initData();
+      expect(ticker.running).toBe(false);
+      expect(r.state.progress).toBeNull();
+      expect(redraws).toBe(0);
+    });
+
+    it('after the first beat shows documents handled of documents read, ending at the whole count', async () => {
+      await boxesHolding([], []);
+      const { ticker, ticks } = manualTicks();
+      const { cloud, release } = heldCloud(twoStories);
+      const r = await rig({ cloud, progressTicks: ticks, holdWait: true });
+      const run = r.state.initData();
+      await vi.waitFor(() => expect(ticker.running).toBe(true));
+      ticker.tick();
+      expect(r.state.progress).toEqual({ handled: 0, read: 0, allRead: false });
+      expect(progressText(r.state.progress!)).toBe('Getting your stories ready\u2026 0 of 0');
+      release();
+      // The sync's end stops the beats and shows its count for the splash's last second.
+      await vi.waitFor(() => expect(ticker.running).toBe(false));
+      expect(r.state.progress).toEqual({ handled: 2, read: 2, allRead: true });
+      expect(progressText(r.state.progress!)).toBe('Getting your stories ready\u2026 2 of 2');
+      expect(r.navigator.replaced).toEqual([]);
+      r.releaseWait();
+      await run;
+      expect(r.navigator.replaced).toEqual(['homepage']);
+    });
+
+    it('a splash gone before the sync ends stops its beats', async () => {
+      await boxesHolding([], []);
+      const { ticker, ticks } = manualTicks();
+      const { cloud, release } = heldCloud(twoStories);
+      const r = await rig({ cloud, progressTicks: ticks });
+      const run = r.state.initData();
+      await vi.waitFor(() => expect(ticker.running).toBe(true));
+      r.state.dispose();
+      expect(ticker.running).toBe(false);
+      release();
+      await run;
+      expect(r.state.progress).toBeNull();
+    });
+  });
+
+  it('marks its moments under the names the benchmark reads', () => {
+    expect(startMarks).toEqual(appMarks);
   });
 });

@@ -239,6 +239,73 @@ describe('seek bar and speed', () => {
     expect(player.calls.at(-1)).toBe(`seek ${us}`);
   });
 
+  describe('the keys count from the position last asked for', () => {
+    /** Loaded, 60 s long, the player last reporting `at`; its seeks report nothing by themselves. */
+    async function at(seconds: number) {
+      const t = await openLoaded();
+      t.player.reportsSeeks = false;
+      t.player.reportDuration(s(60));
+      t.player.reportPosition(s(seconds));
+      return t;
+    }
+    const seeks = (player: ScriptedAudioPlayer) =>
+      player.calls.filter((c) => c.startsWith('seek ')).map((c) => Number(c.slice(5)) / 1e6);
+
+    it('ten quick steps before any report move ten seconds, the bar showing each', async () => {
+      const { state, player } = await at(10.4);
+      const shown: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        state.seekBy(1);
+        shown.push(state.seekValue);
+      }
+      expect(seeks(player)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+      expect(shown).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+    });
+
+    it.each([
+      ['a report before the asked position is an old one: the step counts from the ask', 10.6, 12],
+      ['a report at the asked position ends the ask', 11, 12],
+      ['a report after it (still playing) ends it: the step counts from the report', 14.2, 15],
+    ])('%s', async (_name, reported, next) => {
+      const { state, player } = await at(10);
+      state.seekBy(1);
+      player.reportPosition(s(reported));
+      state.seekBy(1);
+      expect(seeks(player)).toEqual([11, next]);
+    });
+
+    it.each([
+      [58, 5, 60],
+      [3, -10, 0],
+    ])('from %d s a step of %d s stops at %d s, the end of the range', async (from, by, to) => {
+      const { state, player } = await at(from);
+      state.seekBy(by);
+      expect(seeks(player)).toEqual([to]);
+    });
+
+    it('a seek the player refuses leaves the keys counting from the reported position', async () => {
+      const { state, player } = await at(10);
+      player.seek = async (us) => {
+        player.calls.push(`seek ${us}`);
+        throw new Error('cannot seek now');
+      };
+      state.seekBy(5);
+      await settle();
+      expect(state.seekValue).toBe(10);
+      state.seekBy(1);
+      expect(seeks(player)).toEqual([15, 11]);
+    });
+
+    it('the end of the narration drops the ask: the next step counts from the start', async () => {
+      const { state, player } = await at(50);
+      state.seekBy(5);
+      player.reachEnd();
+      await settle();
+      state.seekBy(1);
+      expect(seeks(player)).toEqual([55, 1]);
+    });
+  });
+
   it('sets the speed before the narration has loaded', () => {
     const { state, player, builds } = open({ autoLoad: null });
     expect(state.speedLabel).toBe('1.0x');

@@ -214,7 +214,7 @@ describe('My words', () => {
   ])('with %i words saved offers practice: %s', async (n, can, pushes) => {
     const { state, navigator } = await setup(['a', 'b', 'c', 'd'].slice(0, n));
     expect(state.canPractice).toBe(can);
-    state.startPractice();
+    await state.startPractice();
     expect(navigator.pushes).toEqual(pushes);
   });
 });

@@ -28,6 +28,8 @@ export class ScriptedAudioPlayer extends PlayerEventStreams implements AudioPlay
   released = false;
   /** When set, every load settles at once: true succeeds, false fails. */
   autoLoad: boolean | null = null;
+  /** False: a seek reports no position; the test reports it later, as media does. */
+  reportsSeeks = true;
 
   setUrl(url: string): Promise<void> {
     this.calls.push(`setUrl ${url}`);
@@ -93,7 +95,7 @@ export class ScriptedAudioPlayer extends PlayerEventStreams implements AudioPlay
   async seek(positionUs: number): Promise<void> {
     this.calls.push(`seek ${positionUs}`);
     this._live();
-    this._position.emit(positionUs);
+    if (this.reportsSeeks) this._position.emit(positionUs);
   }
 
   async setSpeed(speed: number): Promise<void> {

@@ -59,6 +59,32 @@ describe('the demo cloud fixture', () => {
     expect(await db.getCollection('/mode/production/b2')).toEqual([]);
   });
 
+  it('a reader fetches the fixture once for all its collections; the next reader fetches it anew', async () => {
+    let collections: Record<string, unknown> = { a: { x: { n: 1 } }, b: { y: { n: 2 } } };
+    let fetches = 0;
+    const overlay = new MemoryOverlay();
+    const db = new DemoCloudDatabase(
+      'my-cloud.json',
+      async () => {
+        fetches++;
+        return JSON.stringify({ collections });
+      },
+      overlay,
+    );
+    const reader = db.openReader();
+    expect((await reader.getCollection('a')).map((d) => d.id)).toEqual(['x']);
+    expect((await reader.getCollection('b')).map((d) => d.id)).toEqual(['y']);
+    expect((await reader.getCollection('a')).map((d) => d.id)).toEqual(['x']);
+    expect(fetches).toBe(1);
+
+    collections = { a: { z: { n: 3 } } };
+    await db.setDocument('b/w', { n: 4 });
+    const next = db.openReader();
+    expect((await next.getCollection('a')).map((d) => d.id)).toEqual(['z']);
+    expect((await next.getCollection('b')).map((d) => d.id)).toEqual(['w']);
+    expect(fetches).toBe(2);
+  });
+
   it('turns "$timestamp" into a timestamp with integer seconds and nanoseconds, at any depth; the rest stays plain', async () => {
     const { db } = demo({
       c: {

@@ -1,0 +1,94 @@
+// The home screen's progress on the built app: each level card says under its title how many of
+// its stories the learner has done (a stored score above 0), counting up after a quiz, with the
+// card's sizes as they were.
+import { expect, test, type Page } from '@playwright/test';
+import { contrast } from './colour';
+import {
+  expectNoAxeViolations,
+  homeCard,
+  listCard,
+  openLevel,
+  prepareLearner,
+  reloadAtHome,
+  startAtHome,
+  topPage,
+} from './road_helpers';
+
+const progressOf = (page: Page, title: string) =>
+  homeCard(page, title).locator('.tv-main-card-progress');
+
+test.use({ serviceWorkers: 'block' });
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+
+  test(`${theme} theme: every level card shows "n of m done" under its title, readable, in a card of the same size`, async ({
+    page,
+    context,
+  }) => {
+    await prepareLearner(context, dark);
+    await startAtHome(page);
+    for (const [title, text] of [
+      ['Stories A1', '0 of 4 done'],
+      ['Stories A2', '0 of 4 done'],
+      ['Stories B1', '0 of 4 done'],
+      ['Stories B2', '0 of 4 done'],
+    ]) {
+      await expect(progressOf(page, title)).toHaveText(text);
+      // Read with the card, which its title alone names.
+      await expect(homeCard(page, title)).toHaveAccessibleDescription(text);
+    }
+    await expect(progressOf(page, 'More Apps')).toHaveCount(0);
+
+    const card = homeCard(page, 'Stories A1');
+    const box = (await card.boundingBox())!;
+    expect([box.width, box.height]).toEqual([390 - 16, 200]);
+    const title = (await card.locator('.tv-main-card-title').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, size: getComputedStyle(el).fontSize };
+    }))!;
+    expect(title.size).toBe('20px');
+    expect((title.top + title.bottom) / 2).toBeCloseTo(box.y + box.height / 2, 0);
+    const progress = (await progressOf(page, 'Stories A1').boundingBox())!;
+    expect(progress.y).toBeGreaterThanOrEqual(title.bottom);
+    expect(progress.y + progress.height).toBeLessThanOrEqual(box.y + box.height);
+
+    // White on its pill, laid over white, the lightest picture there can be.
+    const { colour, pill } = await progressOf(page, 'Stories A1').evaluate((el) => ({
+      colour: getComputedStyle(el).color,
+      pill: getComputedStyle(el).backgroundColor,
+    }));
+    const alpha = Number(/rgba\(.*,\s*([\d.]+)\)/.exec(pill)?.[1] ?? 1);
+    const over = Math.round(255 * (1 - alpha));
+    expect(contrast(colour, `rgb(${over}, ${over}, ${over})`)).toBeGreaterThanOrEqual(4.5);
+    await expectNoAxeViolations(page);
+  });
+}
+
+test('a quiz with a right answer counts up its level on home, and the count stays after a restart', async ({
+  page,
+  context,
+}) => {
+  await prepareLearner(context, false);
+  await startAtHome(page);
+  await expect(progressOf(page, 'Stories A1')).toHaveText('0 of 4 done');
+  await openLevel(page, 'Stories A1');
+  await listCard(page, 'A Cat in the Garden').click();
+  const story = topPage(page);
+  await story.getByRole('radio', { name: 'Under the tree' }).click();
+  await story.getByRole('button', { name: 'Check Result' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Your result' });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await story.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/listpage$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/homepage$/);
+  await expect(progressOf(page, 'Stories A1')).toHaveText('1 of 4 done');
+  await expect(progressOf(page, 'Stories A2')).toHaveText('0 of 4 done');
+
+  await reloadAtHome(page);
+  await expect(progressOf(page, 'Stories A1')).toHaveText('1 of 4 done');
+});

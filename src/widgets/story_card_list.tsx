@@ -1,0 +1,188 @@
+import { IonContent } from '@ionic/react';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import type { BannerFactory } from '../helper/banneradmanager';
+import { AdArea } from './card_list';
+import './card_list.css';
+
+/** A card's box is 200 high with 8 around; neighbours share the 8 between them. */
+const cardPitch = 208;
+const cardMargin = 8;
+/** Cards kept beyond each edge of the view, so Tab always finds the next one in the page. */
+const overscan = 4;
+
+type ListVirtualizer = Virtualizer<HTMLElement, Element>;
+
+/**
+ * The size of the view the list scrolls in, except while its page is hidden under the next
+ * screen (no box, so zero): the cards stay as they were, and are there at once on the way back.
+ */
+function observeShownRect(
+  instance: ListVirtualizer,
+  cb: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
+}
+
+/**
+ * Keeps the list's place while its page is hidden under the next screen: a hidden page has no
+ * box, so the browser forgets the offset (and guesses one on the way back). The last offset
+ * seen while shown is put back before the page is painted again.
+ */
+function useKeptScrollPosition(scroller: HTMLElement | null): void {
+  useEffect(() => {
+    if (!scroller) return;
+    let kept = scroller.scrollTop;
+    let hidden = false;
+    const onScroll = () => {
+      if (!hidden && scroller.clientHeight > 0) kept = scroller.scrollTop;
+    };
+    const resized = new ResizeObserver(() => {
+      if (scroller.clientHeight === 0) {
+        hidden = true;
+      } else if (hidden) {
+        hidden = false;
+        scroller.scrollTop = kept;
+      }
+    });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, [scroller]);
+}
+
+/**
+ * The body of the story list: the same as `CardList`'s (the cards one per row, then the ad
+ * area), with only the cards in and near the view in the page. The list scrolls with
+ * IonContent's own scroll element, so the header and the list scroll one box. The focused card
+ * stays in the page wherever the list is scrolled; End and Home take focus to the last and the
+ * first card.
+ */
+export function StoryCardList(props: {
+  label: string;
+  className?: string;
+  count: number;
+  itemKey: (index: number) => string;
+  renderCard: (index: number) => ReactNode;
+  adsFree: boolean;
+  emptyText?: string | null;
+  createBanner: BannerFactory;
+}) {
+  const { label, className, count, itemKey, renderCard, adsFree, emptyText, createBanner } = props;
+  const content = useRef<HTMLIonContentElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const focused = useRef<number | null>(null);
+  /** The card End or Home asked to focus, until it is in the page. */
+  const focusWanted = useRef<number | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (live) setScroller(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useKeptScrollPosition(scroller);
+
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const keep = focused.current;
+    if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
+    return [...indexes, keep].sort((a, b) => a - b);
+  }, []);
+
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => cardPitch,
+    getItemKey: itemKey,
+    overscan,
+    paddingEnd: cardMargin,
+    // Until the scroll element is known, the first cards are laid out for the window's height.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeShownRect,
+    rangeExtractor,
+  });
+
+  const focusIfThere = () => {
+    const wanted = focusWanted.current;
+    if (wanted === null) return;
+    const card = list.current?.querySelector<HTMLElement>(`li[data-index="${wanted}"] button`);
+    if (!card) return;
+    focusWanted.current = null;
+    card.focus({ preventScroll: true });
+  };
+  // Focus asked for by End or Home lands once the scroll has brought that card into the page.
+  useLayoutEffect(focusIfThere);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLUListElement>) => {
+    if ((e.key !== 'End' && e.key !== 'Home') || count === 0 || !scroller) return;
+    if (e.ctrlKey || e.altKey || e.metaKey || e.shiftKey) return;
+    e.preventDefault();
+    const target = e.key === 'End' ? count - 1 : 0;
+    focused.current = target;
+    focusWanted.current = target;
+    scroller.scrollTop = e.key === 'End' ? scroller.scrollHeight : 0;
+    focusIfThere();
+  };
+
+  return (
+    <>
+      <IonContent ref={content} scrollY={true} forceOverscroll={true}>
+        {emptyText ? (
+          <p className="tv-card-list-empty">{emptyText}</p>
+        ) : (
+          <ul
+            ref={list}
+            className={className ? `tv-card-list ${className}` : 'tv-card-list'}
+            aria-label={label}
+            style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+            onKeyDown={onKeyDown}
+            onFocus={(e) => {
+              const li = (e.target as HTMLElement).closest('li');
+              const index = li ? Number(li.dataset.index) : NaN;
+              focused.current = Number.isInteger(index) ? index : null;
+            }}
+          >
+            {virtualizer.getVirtualItems().map((item) => (
+              <li
+                key={item.key}
+                data-index={item.index}
+                aria-setsize={count}
+                aria-posinset={item.index + 1}
+                className="tv-card-list-slot"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {renderCard(item.index)}
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+      <AdArea adsFree={adsFree} createBanner={createBanner} />
+    </>
+  );
+}
