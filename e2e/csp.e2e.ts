@@ -55,7 +55,7 @@ test.describe('the Content-Security-Policy', () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
     expect(policy.get('img-src')).toEqual(["'self'", 'https:']);
-    expect(policy.get('media-src')).toEqual(["'self'", 'https:']);
+    expect(policy.get('media-src')).toEqual(["'self'", 'https:', 'blob:']);
   });
 
   test('stops an inline script, an inline handler and eval added at run time, and the console says so', async ({

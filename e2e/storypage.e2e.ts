@@ -2,6 +2,7 @@
 // range requests, the quiz and its stored score, copying, the collapsing header, accessibility.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { useTestAds } from './ads_helpers';
+import { narration, prepare, type Narrations } from './story_helpers';
 import {
   expectNoAxeViolations,
   listCard,
@@ -21,33 +22,6 @@ interface StoryDoc {
   sound: string;
   img: string;
   quiz: unknown[];
-}
-
-interface Narrations {
-  __narrations: HTMLAudioElement[];
-}
-
-/**
- * Every start of this context: the stored preferences, and a record of the audio elements the
- * app makes (the player keeps its element out of the page).
- */
-async function prepare(
-  context: BrowserContext,
-  options: { adsFree?: boolean } = {},
-): Promise<void> {
-  await context.addInitScript((adsFree: boolean) => {
-    localStorage.setItem('CapacitorStorage.adRemoved', String(adsFree));
-    localStorage.setItem('CapacitorStorage.talevine_review_doNotOpenAgain', 'true');
-    const made: HTMLAudioElement[] = [];
-    (window as unknown as Narrations).__narrations = made;
-    const Original = window.Audio;
-    window.Audio = class extends Original {
-      constructor(src?: string) {
-        super(src);
-        made.push(this);
-      }
-    };
-  }, options.adsFree ?? true);
 }
 
 /** Changes the A1 stories of the demo cloud before the app reads them. */
@@ -76,18 +50,6 @@ async function startAndOpen(page: Page, title = cat): Promise<Locator> {
   await openLevel(page, 'Stories A1');
   return openStory(page, title);
 }
-
-const narration = (page: Page) =>
-  page.evaluate(() => {
-    const el = (window as unknown as Narrations).__narrations.at(-1);
-    if (!el) throw new Error('no narration element');
-    return {
-      currentTime: el.currentTime,
-      playbackRate: el.playbackRate,
-      defaultRate: el.defaultPlaybackRate,
-      paused: el.paused,
-    };
-  });
 
 const playButton = (story: Locator) => story.locator('ion-button.tv-play');
 const timeText = (story: Locator) => story.getByTestId('time-text');
@@ -567,9 +529,11 @@ test.describe('the header and copying', () => {
     // A selection of one word does not narrow what is copied.
     const body = story.getByTestId('story-body');
     await body.evaluate((el) => {
+      // The first text of the body, whether it stands alone or read-along has cut it up.
+      const first = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
       const range = document.createRange();
-      range.setStart(el.firstChild!, 0);
-      range.setEnd(el.firstChild!, 3);
+      range.setStart(first, 0);
+      range.setEnd(first, 3);
       getSelection()?.removeAllRanges();
       getSelection()?.addRange(range);
     });

@@ -7,7 +7,13 @@ import {
   startAtHome,
   topPage,
 } from './road_helpers';
-import { expectNoSidewaysScroll, openFromDrawer } from './words_helpers';
+import {
+  closeWordSheet,
+  expectNoSidewaysScroll,
+  openFromDrawer,
+  openWordHelp,
+  saveWords,
+} from './words_helpers';
 
 const fontSize = (page: Page, selector: string) =>
   topPage(page)
@@ -21,6 +27,7 @@ test.describe('the text size', () => {
   }) => {
     await startAtHome(page);
     await openFromDrawer(page, 'Text size', 'textsize');
+    const titleSize = await fontSize(page, 'ion-title');
     const options = topPage(page).getByRole('radio');
     await expect(options).toHaveCount(5);
     await expect(topPage(page).getByRole('radio', { name: 'Default' })).toBeChecked();
@@ -33,17 +40,33 @@ test.describe('the text size', () => {
     await reloadAtHome(page);
     await openLevel(page, 'Stories B2');
     await openStory(page, 'The Lighthouse Keeper’s Daughter');
-    expect(await fontSize(page, '.tv-story-body')).toBe(32);
-    expect(await fontSize(page, '.tv-question-text')).toBe(32);
-    expect(await fontSize(page, '.tv-answer')).toBe(32);
-    expect(await fontSize(page, '.tv-story-title')).toBe(14);
-    expect(await fontSize(page, '.tv-speed-value')).toBe(
-      await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize)),
-    );
+    await expect.poll(() => fontSize(page, '.tv-story-body')).toBe(32);
+    await expect.poll(() => fontSize(page, '.tv-question-text')).toBe(32);
+    await expect.poll(() => fontSize(page, '.tv-answer')).toBe(32);
+    await expect.poll(() => fontSize(page, '.tv-story-title')).toBe(14);
+    await expect
+      .poll(() => fontSize(page, '.tv-speed-value'))
+      .toBe(await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize)));
     await expectNoSidewaysScroll(page);
     await topPage(page)
       .getByTestId('story-scroll')
       .evaluate((el) => el.scrollTo(0, 99999));
+    await expectNoSidewaysScroll(page);
+    // The word sheet, and My words, read at the same size; their titles keep theirs.
+    await topPage(page)
+      .getByTestId('story-scroll')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await saveWords(page, ['lighthouse']);
+    await openWordHelp(page, 'lighthouse');
+    await expect.poll(() => fontSize(page, '.tv-word-help-definition')).toBe(32);
+    await expectNoSidewaysScroll(page);
+    await closeWordSheet(page);
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await topPage(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/homepage$/);
+    await openFromDrawer(page, 'My words', 'words');
+    await expect.poll(() => fontSize(page, '.tv-saved-open')).toBe(32);
+    await expect.poll(() => fontSize(page, 'ion-title')).toBe(titleSize);
     await expectNoSidewaysScroll(page);
   });
 

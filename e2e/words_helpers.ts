@@ -1,4 +1,6 @@
 // Shared steps of the word help, My words and text size browser tests.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { topPage } from './road_helpers';
 
@@ -16,7 +18,8 @@ export async function openFromDrawer(page: Page, entry: string, route: string): 
 }
 
 /** The saved words as My words lists them, top to bottom. */
-export const listedWords = (page: Page) => topPage(page).locator('.tv-word-form').allTextContents();
+export const listedWords = (page: Page) =>
+  topPage(page).locator('.tv-saved-form').allTextContents();
 
 /** No element of the page is wider than the viewport: nothing scrolls sideways. */
 export async function expectNoSidewaysScroll(page: Page): Promise<void> {
@@ -34,4 +37,44 @@ export async function expectNoSidewaysScroll(page: Page): Promise<void> {
     return wide.slice(0, 5);
   });
   expect(overflow).toEqual([]);
+}
+
+/** A bundled story's glossary, as the content build wrote it. */
+export function bundledGlossary(id: string): Record<string, string[]> {
+  const file = join(import.meta.dirname, '../public/content/glossary', `${id}.json`);
+  return (JSON.parse(readFileSync(file, 'utf8')) as { words: Record<string, string[]> }).words;
+}
+
+/** A word of the story text, by its text as written. */
+export const storyWord = (page: Page, text: string) =>
+  topPage(page)
+    .locator('.tv-story-body .tv-word')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .first();
+
+export const wordSheet = (page: Page) => page.getByTestId('word-sheet');
+
+/** Taps the word and waits for its sheet to show the word help (or that it has none). */
+export async function openWordHelp(page: Page, text: string): Promise<void> {
+  await storyWord(page, text).click();
+  await expect(wordSheet(page).getByRole('heading', { name: text, exact: true })).toBeVisible();
+  await expect(wordSheet(page).locator('.tv-word-help, .tv-word-help-none')).toBeVisible();
+}
+
+export async function closeWordSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(wordSheet(page)).toBeHidden();
+}
+
+/** Saves each word from its sheet. */
+export async function saveWords(page: Page, words: string[]): Promise<void> {
+  for (const w of words) {
+    await openWordHelp(page, w);
+    await wordSheet(page).getByRole('button', { name: 'Save word' }).click();
+    await expect(wordSheet(page).getByRole('button', { name: 'Saved' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await closeWordSheet(page);
+  }
 }

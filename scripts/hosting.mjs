@@ -25,8 +25,10 @@ export const analyticsConnectHosts = [
 
 /**
  * The policy as directive -> sources. Pictures, narrations and more-apps icons come from any
- * https host. Styles allow inline: Ionic injects its component styles at run time.
- * `dev` loosens script-src for Vite's inline hot-reload preamble.
+ * https host, and so do caption files and glossaries, fetched with CORS (connect-src); a caption
+ * file's text reaches the browser's WebVTT parser as a blob: URL of a track (media-src). Styles
+ * allow inline: Ionic injects its component styles at run time. `dev` loosens script-src for
+ * Vite's inline hot-reload preamble.
  */
 export function policyDirectives({
   scriptHashes = [],
@@ -44,10 +46,11 @@ export function policyDirectives({
     ],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'https:'],
-    'media-src': ["'self'", 'https:'],
+    'media-src': ["'self'", 'https:', 'blob:'],
     'font-src': ["'self'"],
     'connect-src': unique([
       "'self'",
+      'https:',
       ...connect,
       ...(cloud ? cloudConnectHosts : []),
       ...(analytics ? analyticsConnectHosts : []),

@@ -204,6 +204,11 @@ export class AppComposition {
           clipboard: p.clipboard,
           screen,
           scoreStore: this._boxes,
+          captions: p.captions,
+          preferences: p.preferences,
+          glossaries: this._glossaries,
+          savedWords: this._savedWords,
+          log: (line) => console.warn(line),
         }),
       hasChosenStory: () => {
         const selection = this._selection();
@@ -269,6 +274,16 @@ export class AppComposition {
   private readonly _savedWords = loadOnce(async () => {
     const { SavedWords } = await import('../services/saved_words');
     return new SavedWords(this._boxes);
+  });
+
+  /** The stories' glossaries on the device, for the story screen's word help. */
+  private readonly _glossaries = loadOnce(async () => {
+    const { Glossaries } = await import('../services/glossaries');
+    return new Glossaries({
+      boxes: this._boxes,
+      files: this._platform.glossaries,
+      log: (line) => console.warn(line),
+    });
   });
 
   /** The shared selection state, made at its first request. */

@@ -182,12 +182,30 @@ function lastAtOrBefore<T>(items: readonly T[], value: number, key: (item: T) =>
  * What is being spoken at `time`: the index of the matched cue and of its timed word (-1 when the
  * cue times no words); null between cues and past the end. Cues are in time order.
  */
-export function spokenAt(
-  matched: readonly MatchedCue[],
-  time: number,
-): { readonly cue: number; readonly word: number } | null {
+export function spokenAt(matched: readonly MatchedCue[], time: number): SpokenPlace | null {
+  const lit = litAt(matched, time);
+  return lit !== null && time < matched[lit.cue].end ? lit : null;
+}
+
+/** A matched cue's index and its timed word's (-1 for none). */
+export interface SpokenPlace {
+  readonly cue: number;
+  readonly word: number;
+}
+
+export function samePlace(a: SpokenPlace | null, b: SpokenPlace | null): boolean {
+  return a === b || (a !== null && b !== null && a.cue === b.cue && a.word === b.word);
+}
+
+/**
+ * What a read-along lights at `time`: what `spokenAt` finds, and in the pause after a cue that
+ * cue with no word, so the sentence just spoken stays lit until the next begins (a highlight
+ * that went out at every pause would flicker); null before the first cue.
+ */
+export function litAt(matched: readonly MatchedCue[], time: number): SpokenPlace | null {
   const cue = lastAtOrBefore(matched, time, (m) => m.start);
-  if (cue === -1 || time >= matched[cue].end) return null;
+  if (cue === -1) return null;
+  if (time >= matched[cue].end) return { cue, word: -1 };
   return { cue, word: lastAtOrBefore(matched[cue].words, time, (w) => w.start) };
 }
 

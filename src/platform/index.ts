@@ -12,6 +12,10 @@ import type { Analytics } from './analytics/port';
 import { AnalyticsRecorder } from './analytics/standin';
 import type { AudioPlayerFactory } from './audio/port';
 import { createWebAudioPlayer } from './audio/web';
+import type { CaptionFiles } from './captions/port';
+import { textTrackCaptions } from './captions/text_track';
+import { fetchedGlossaries } from './glossaries/fetch';
+import type { GlossaryFiles } from './glossaries/port';
 import {
   DemoCloudDatabase,
   fetchFixture,
@@ -56,6 +60,10 @@ export interface Platform {
   readonly clipboard: Clipboard;
   /** Makes a new narration player (each story screen visit owns one). */
   readonly audio: AudioPlayerFactory;
+  /** The narrations' caption files, for the read-along. */
+  readonly captions: CaptionFiles;
+  /** The stories' glossaries, for the word help. */
+  readonly glossaries: GlossaryFiles;
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;
   readonly storeReview: StoreReview;
@@ -120,6 +128,8 @@ export function createPlatform(
     consent: platformConsent(settings.ads),
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
+    captions: textTrackCaptions,
+    glossaries: fetchedGlossaries,
     urlOpener,
     shareSheet: platformShareSheet(capacitorClipboard),
     storeReview: platformStoreReview(settings, urlOpener),

@@ -6,6 +6,8 @@
  */
 import type { Box } from '../box_store';
 import { ChangeNotifier } from '../core/change_notifier';
+import { DateTime } from '../core/datetime';
+import type { WordHelp } from '../model/glossary';
 import { SavedWord } from '../model/saved_word';
 import { SavedWordAdapter } from '../model/saved_word.g';
 import type { LaterBoxes } from './later_boxes';
@@ -23,8 +25,24 @@ export class SavedWords extends ChangeNotifier {
   private _opening: Promise<Box<SavedWord>> | null = null;
   private _sorted: SavedWord[] | null = null;
 
-  constructor(private readonly _boxes: LaterBoxes) {
+  constructor(
+    private readonly _boxes: LaterBoxes,
+    private readonly _now: () => DateTime = () => DateTime.now(),
+  ) {
     super();
+  }
+
+  /** The word to keep of a story's word help, saved now. */
+  wordFrom(help: WordHelp, story: { readonly id: string; readonly title: string }): SavedWord {
+    return new SavedWord({
+      form: help.form,
+      baseForm: help.baseForm,
+      partOfSpeech: help.partOfSpeech,
+      definition: help.definition,
+      storyId: story.id,
+      storyTitle: story.title,
+      savedAt: this._now(),
+    });
   }
 
   /** True once the box is open: until then no word is known. */

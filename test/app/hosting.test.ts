@@ -27,25 +27,25 @@ describe('the Content-Security-Policy for each kind of build', () => {
       kind: 'demo',
       env: {},
       script: ["'self'", hash],
-      connect: ["'self'"],
+      connect: ["'self'", 'https:'],
     },
     {
       kind: 'demo with its fixture on another host',
       env: { VITE_DEMO_CLOUD_URL: 'https://stories.example.org/cloud.json?v=2' },
       script: ["'self'", hash],
-      connect: ["'self'", 'https://stories.example.org'],
+      connect: ["'self'", 'https:', 'https://stories.example.org'],
     },
     {
       kind: 'demo with its fixture on the app origin',
       env: { VITE_DEMO_CLOUD_URL: 'fixtures/mine.json' },
       script: ["'self'", hash],
-      connect: ["'self'"],
+      connect: ["'self'", 'https:'],
     },
     {
       kind: 'production without analytics',
       env: project,
       script: ["'self'", hash],
-      connect: ["'self'", ...cloudConnectHosts],
+      connect: ["'self'", 'https:', ...cloudConnectHosts],
     },
     {
       kind: 'production with analytics',
@@ -61,7 +61,7 @@ describe('the Content-Security-Policy for each kind of build', () => {
       kind: 'a measurement id without a project (analytics stays off)',
       env: { VITE_FIREBASE_MEASUREMENT_ID: 'G-1' },
       script: ["'self'", hash],
-      connect: ["'self'"],
+      connect: ["'self'", 'https:'],
     },
   ])('$kind', ({ env, script, connect }) => {
     const d = policyFor(env);
@@ -71,7 +71,8 @@ describe('the Content-Security-Policy for each kind of build', () => {
     expect(d.get('object-src')).toEqual(["'none'"]);
     expect(d.get('base-uri')).toEqual(["'self'"]);
     expect(d.get('img-src')).toEqual(["'self'", 'https:']);
-    expect(d.get('media-src')).toEqual(["'self'", 'https:']);
+    // blob: for the caption files' text, handed to the browser's WebVTT parser.
+    expect(d.get('media-src')).toEqual(["'self'", 'https:', 'blob:']);
     expect(d.get('worker-src')).toEqual(["'self'"]);
   });
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type CaptionCue, matchCues, spokenAt, startTimeAt } from '../../src/model/cue_match';
+import {
+  type CaptionCue,
+  type SpokenPlace,
+  litAt,
+  matchCues,
+  spokenAt,
+  startTimeAt,
+} from '../../src/model/cue_match';
 
 /** A cue of plain text from `start` to `end`. */
 const cue = (start: number, end: number, text: string): CaptionCue => ({
@@ -173,7 +180,7 @@ describe('matchCues', () => {
   });
 });
 
-describe('spokenAt and startTimeAt', () => {
+describe('spokenAt, litAt and startTimeAt', () => {
   const body = 'Leo runs. He stops.';
   const matched = matchCues(body, [
     {
@@ -184,17 +191,19 @@ describe('spokenAt and startTimeAt', () => {
     cue(2.5, 3.5, 'He stops.'),
   ]);
 
-  it.each<[number, { cue: number; word: number } | null]>([
-    [0.5, null],
-    [1, { cue: 0, word: 0 }],
-    [1.39, { cue: 0, word: 0 }],
-    [1.4, { cue: 0, word: 1 }],
-    [2, null],
-    [2.5, { cue: 1, word: -1 }],
-    [3.49, { cue: 1, word: -1 }],
-    [3.5, null],
-  ])('at %s s', (time, expected) => {
-    expect(spokenAt(matched, time)).toEqual(expected);
+  // What is spoken, and what a read-along lights: the same, but in a pause the cue before.
+  it.each<[number, SpokenPlace | null, SpokenPlace | null]>([
+    [0.5, null, null],
+    [1, { cue: 0, word: 0 }, { cue: 0, word: 0 }],
+    [1.39, { cue: 0, word: 0 }, { cue: 0, word: 0 }],
+    [1.4, { cue: 0, word: 1 }, { cue: 0, word: 1 }],
+    [2, null, { cue: 0, word: -1 }],
+    [2.5, { cue: 1, word: -1 }, { cue: 1, word: -1 }],
+    [3.49, { cue: 1, word: -1 }, { cue: 1, word: -1 }],
+    [3.5, null, { cue: 1, word: -1 }],
+  ])('at %s s', (time, spoken, lit) => {
+    expect(spokenAt(matched, time)).toEqual(spoken);
+    expect(litAt(matched, time)).toEqual(lit);
   });
 
   it.each<[string, number, number | undefined]>([

@@ -6,10 +6,15 @@ import { storyTransitionName } from '../../widgets/transition';
 
 // Header geometry in CSS pixels.
 const expandedHeight = 200;
-const toolbarHeight = 56;
+/** The header's height once collapsed. */
+export const toolbarHeight = 56;
 const collapsedBelow = 106;
 // The picture starts to fade once the header has collapsed by this share (one and a half toolbars).
 const fadeStart = 1 - (toolbarHeight * 1.5) / (expandedHeight - toolbarHeight);
+
+/** The header's height over a story scrolled by `scrollTop`: it shrinks to the toolbar. */
+export const headerExtent = (scrollTop: number): number =>
+  Math.max(toolbarHeight, expandedHeight - scrollTop);
 
 const _buildImagePlaceholder = () => (
   <div className="tv-story-placeholder" role="img" aria-label="No picture">
@@ -33,7 +38,7 @@ export function StoryHeader(props: {
   useLayoutEffect(() => {
     const el = scroller;
     if (!el) return;
-    const update = () => setExtent(Math.max(toolbarHeight, expandedHeight - el.scrollTop));
+    const update = () => setExtent(headerExtent(el.scrollTop));
     update();
     el.addEventListener('scroll', update, { passive: true });
     return () => el.removeEventListener('scroll', update);

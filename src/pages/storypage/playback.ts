@@ -159,9 +159,20 @@ export class StoryPlayback {
       else void this.player.play().catch(ignore);
       return;
     }
+    await this._retryLoad();
+    void this.player.play().catch(ignore);
+  }
+
+  /** Plays from `seconds`, to the microsecond (a word's time, not the seek bar's whole second). */
+  async playFrom(seconds: number): Promise<void> {
+    if (!this.isAudioLoaded) await this._retryLoad();
+    await this.player.seek(Math.round(seconds * microsPerSecond)).catch(ignore);
+    void this.player.play().catch(ignore);
+  }
+
+  private async _retryLoad(): Promise<void> {
     this._deps.screen.showMessage(audioLoadFailedMessage, audioLoadFailedMs);
     await this.initAudioPlayer();
-    void this.player.play().catch(ignore);
   }
 
   /** Each change of the seek bar while dragged, in seconds; seeks to the whole second. */

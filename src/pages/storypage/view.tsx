@@ -7,10 +7,14 @@ import type { DarkModeProvider } from '../../helper/darkmodeprovider';
 import { useNotifier } from '../../react_glue/notifier';
 import { VisitPage } from '../../react_glue/route_visit';
 import { useNavigator, useScreen } from '../../react_glue/screen_hooks';
+import { useFollowSpoken } from './follow_spoken';
 import { StoryHeader } from './header';
 import { PlayerRow } from './player_row';
 import type { AnswerMark } from './quiz';
+import { ReadAlongBody } from './read_along_text';
 import type { _StoryPageState } from './state';
+import { WordHelpPanel } from './word_help_panel';
+import { WordSheet } from './word_sheet';
 import './story.css';
 
 const rightColour = '#00FF08';
@@ -88,6 +92,11 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
   // Where the quiz starts again after the "Try Again" under it, which then goes away.
   const firstQuestion = useRef<HTMLHeadingElement>(null);
   const checkButton = useRef<HTMLIonButtonElement>(null);
+  const readAlong = state.readAlongText;
+  useFollowSpoken(scroller, state.litPlace, readAlong !== null && state.readAlongEnabled);
+  // The words open a sheet with read-along, or with word help alone.
+  const wordText = state.wordText;
+  const openWord = state.openWord;
 
   const _buildQuestion = (index: number, dark: boolean) => {
     const question = state.questions[index];
@@ -182,6 +191,11 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
       onSeek={(seconds) => state.seekTo(seconds)}
       onSeekBy={(seconds) => state.seekBy(seconds)}
       timeText={state.timeText}
+      readAlong={
+        readAlong
+          ? { pressed: state.readAlongEnabled, onToggle: () => state.toggleReadAlong() }
+          : undefined
+      }
     />
   );
 
@@ -198,9 +212,19 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
       <main className="tv-story-main">
         <div className="tv-story-scroll" ref={setScroller} data-testid="story-scroll">
           <div className="tv-story-inner">
-            <p className="tv-story-body" data-testid="story-body">
-              {story.body}
-            </p>
+            {wordText ? (
+              <ReadAlongBody
+                body={story.body}
+                text={wordText}
+                lit={state.litPlace}
+                enabled={state.readAlongEnabled}
+                onOpenWord={(i) => state.openWordSheet(i)}
+              />
+            ) : (
+              <p className="tv-story-body" data-testid="story-body">
+                {story.body}
+              </p>
+            )}
             <hr className="tv-story-divider" />
             {state.selectionService.isAdsFree ? null : (
               <BannerAdManager width={320} height={100} createBanner={createBanner} />
@@ -233,6 +257,29 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
         {_buildPlaybackSpeedControl()}
         {_buildAudioControls(isDark)}
       </IonFooter>
+      {wordText ? (
+        <WordSheet
+          word={openWord && story.body.slice(openWord.from, openWord.to)}
+          onClose={() => state.closeWordSheet()}
+        >
+          {state.hasWordHelp ? (
+            <WordHelpPanel
+              help={state.openWordHelp}
+              saved={state.openWordSaved}
+              onToggleSave={() => void state.toggleSaveOpenWord()}
+            />
+          ) : null}
+          {openWord?.start === undefined ? null : (
+            <IonButton
+              fill="outline"
+              className="tv-play-from-here"
+              onClick={() => void state.playFromOpenWord()}
+            >
+              Play from here
+            </IonButton>
+          )}
+        </WordSheet>
+      ) : null}
     </>
   );
 }

@@ -32,8 +32,8 @@ function WordsContent({ createState }: WordsPageProps) {
   const { state } = useScreen(createState);
   const openButtons = useRef(new Map<string, HTMLButtonElement>());
   const undoButton = useRef<HTMLButtonElement>(null);
-  // The removed word's buttons go: focus moves to the undo message, and from "Undo" back to the
-  // word once it is there again.
+  // The removed word's buttons go: from the keyboard, focus moves to the undo message (which stays
+  // while it has focus), and from "Undo" back to the word once it is there again.
   const focusUndo = useRef(false);
   const focusWord = useRef<string | null>(null);
   const undo = state.undo;
@@ -51,8 +51,8 @@ function WordsContent({ createState }: WordsPageProps) {
     }
   }, [words]);
 
-  const remove = (form: string) => {
-    focusUndo.current = true;
+  const remove = (form: string, fromKeyboard: boolean) => {
+    focusUndo.current = fromKeyboard;
     void state.remove(form);
   };
   const undoRemove = () => {
@@ -91,7 +91,7 @@ function WordsContent({ createState }: WordsPageProps) {
                 else openButtons.current.delete(w.form);
               }}
               onOpen={() => void state.openStory(w.form)}
-              onRemove={() => remove(w.form)}
+              onRemove={(fromKeyboard) => remove(w.form, fromKeyboard)}
             />
           ))}
         </ul>
@@ -139,37 +139,38 @@ function WordRow({
   word: SavedWord;
   buttonRef: (el: HTMLButtonElement | null) => void;
   onOpen: () => void;
-  onRemove: () => void;
+  /** Told whether the keyboard pressed it (a click of no pointer). */
+  onRemove: (fromKeyboard: boolean) => void;
 }) {
-  const id = `tv-word-${encodeURIComponent(word.form).replace(/%/g, '_')}`;
+  const id = `tv-saved-${encodeURIComponent(word.form).replace(/%/g, '_')}`;
   return (
-    <li className="tv-word">
+    <li className="tv-saved">
       <button
         ref={buttonRef}
         type="button"
-        className="tv-word-open"
+        className="tv-saved-open"
         aria-labelledby={`${id}-form`}
         aria-describedby={`${id}-meta ${id}-def ${id}-story`}
         onClick={onOpen}
       >
-        <span className="tv-word-form" id={`${id}-form`}>
+        <span className="tv-saved-form" id={`${id}-form`}>
           {word.form}
         </span>
-        <span className="tv-word-meta" id={`${id}-meta`}>
+        <span className="tv-saved-meta" id={`${id}-meta`}>
           {word.baseForm} · {word.partOfSpeech}
         </span>
-        <span className="tv-word-def" id={`${id}-def`}>
+        <span className="tv-saved-def" id={`${id}-def`}>
           {word.definition}
         </span>
-        <span className="tv-word-story" id={`${id}-story`}>
+        <span className="tv-saved-story" id={`${id}-story`}>
           From “{word.storyTitle}”
         </span>
       </button>
       <IonButton
         fill="clear"
-        className="tv-word-remove"
+        className="tv-saved-remove"
         aria-label={`Remove ${word.form}`}
-        onClick={onRemove}
+        onClick={(e) => onRemove(e.detail === 0)}
       >
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>

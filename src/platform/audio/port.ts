@@ -27,6 +27,11 @@ export interface AudioPlayer {
   /** Each subscription first hears the latest event, if any, and returns its unsubscribe function. */
   onState(listener: (state: PlayerState) => void): () => void;
   onPosition(listener: (positionUs: number) => void): () => void;
+  /**
+   * The position at every display frame while playing, and where a seek or a pause leaves it:
+   * for what must keep step with the voice (`onPosition` comes only a few times a second).
+   */
+  onFramePosition(listener: (positionUs: number) => void): () => void;
   /** null while the length is not yet known. */
   onDuration(listener: (durationUs: number | null) => void): () => void;
   /** Frees the player; its event streams end and later calls fail. */
@@ -53,6 +58,10 @@ export class PlayerEvents<T> {
     };
   }
 
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
   emit(value: T): void {
     this._latest = { value };
     for (const l of this._listeners) l(value);
@@ -65,12 +74,13 @@ export class PlayerEvents<T> {
 }
 
 /**
- * A player's three event streams and their subscriptions; an adapter extends this and emits
- * into the streams.
+ * A player's event streams and their subscriptions; an adapter extends this and emits into the
+ * streams.
  */
 export abstract class PlayerEventStreams {
   protected readonly _state = new PlayerEvents<PlayerState>();
   protected readonly _position = new PlayerEvents<number>();
+  protected readonly _framePosition = new PlayerEvents<number>();
   protected readonly _duration = new PlayerEvents<number | null>();
 
   onState(listener: (state: PlayerState) => void): () => void {
@@ -81,14 +91,19 @@ export abstract class PlayerEventStreams {
     return this._position.listen(listener);
   }
 
+  onFramePosition(listener: (positionUs: number) => void): () => void {
+    return this._framePosition.listen(listener);
+  }
+
   onDuration(listener: (durationUs: number | null) => void): () => void {
     return this._duration.listen(listener);
   }
 
-  /** Ends all three streams, as the release does. */
+  /** Ends every stream, as the release does. */
   protected _closeStreams(): void {
     this._state.close();
     this._position.close();
+    this._framePosition.close();
     this._duration.close();
   }
 }

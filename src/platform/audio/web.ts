@@ -20,6 +20,7 @@ export class WebAudioPlayer extends PlayerEventStreams implements AudioPlayer {
   private _speed = 1;
   private _released = false;
   private _pendingLoad: { reject: (e: Error) => void } | null = null;
+  private _frame: number | null = null;
 
   constructor(element: HTMLAudioElement = new Audio()) {
     super();
@@ -31,8 +32,12 @@ export class WebAudioPlayer extends PlayerEventStreams implements AudioPlayer {
       // Playing again after the end (without stop) leaves the completed state.
       if (this._processing === 'completed') this._processing = 'ready';
       this._emitState();
+      this._followFrames();
     });
-    on('pause', () => this._emitState());
+    on('pause', () => {
+      this._emitFramePosition();
+      this._emitState();
+    });
     on('ended', () => {
       // Reported once per end; stop or a new source clears it, so a completion handler that
       // stops and reloads never sees it twice.
@@ -40,7 +45,10 @@ export class WebAudioPlayer extends PlayerEventStreams implements AudioPlayer {
       this._emitState();
     });
     on('timeupdate', () => this._position.emit(toUs(this._el.currentTime)));
-    on('seeked', () => this._position.emit(toUs(this._el.currentTime)));
+    on('seeked', () => {
+      this._position.emit(toUs(this._el.currentTime));
+      this._emitFramePosition();
+    });
     on('durationchange', () => this._duration.emit(this._knownDuration()));
     on('emptied', () => {
       this._duration.emit(null);
@@ -117,11 +125,28 @@ export class WebAudioPlayer extends PlayerEventStreams implements AudioPlayer {
     this._released = true;
     this._pendingLoad?.reject(new PlayerReleasedError());
     this._domListeners.abort();
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
     this._closeStreams();
     this._el.pause();
     // Dropping the source frees the decoder and stops any download still running.
     this._el.removeAttribute('src');
     this._el.load();
+  }
+
+  /** While playing, the position at each frame the page draws; it ends with the playing. */
+  private _followFrames(): void {
+    if (this._frame !== null) return;
+    const step = () => {
+      this._frame = null;
+      if (this._released || this._el.paused) return;
+      this._emitFramePosition();
+      this._frame = requestAnimationFrame(step);
+    };
+    this._frame = requestAnimationFrame(step);
+  }
+
+  private _emitFramePosition(): void {
+    if (this._framePosition.hasListeners) this._framePosition.emit(toUs(this._el.currentTime));
   }
 
   private _knownDuration(): number | null {

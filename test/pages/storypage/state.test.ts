@@ -1,64 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { audioLoadFailedMessage, formatDuration } from '../../../src/pages/storypage/playback';
 import { _StoryPageState, copiedMessage } from '../../../src/pages/storypage/state';
-import type { ScoreStore } from '../../../src/services/score_store';
-import { ClipboardRecorder } from '../../platform/sharing/recorders';
-import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
-import type { Clipboard } from '../../../src/platform/sharing/port';
 import type { ConnectivityResult } from '../../../src/platform/connectivity/port';
-import { SelectionService } from '../../../src/services/selectionservice';
-import { ScriptedAudioPlayer } from '../../platform/audio/scripted';
-import { ScreenRecorder } from '../homepage/screen_recorders';
-import { ScriptedLifecycle, makeStory, score, settle } from './fixtures';
+import type { Clipboard } from '../../../src/platform/sharing/port';
+import { ClipboardRecorder } from '../../platform/sharing/recorders';
+import type { ScriptedAudioPlayer } from '../../platform/audio/scripted';
+import { settle } from './fixtures';
+import { open, openLoaded } from './visit';
 
 const s = (seconds: number) => seconds * 1_000_000;
-
-/** The box is not what these tests are about; saves are checked against real files elsewhere. */
-const noBox: ScoreStore['withScoreBox'] = async () => {
-  throw new Error('no score box in this test');
-};
-
-function open(
-  options: {
-    connectivity?: (ConnectivityResult | Error)[];
-    autoLoad?: boolean | null;
-    clipboard?: Clipboard;
-    questions?: number;
-    openingScore?: number;
-    withScoreBox?: ScoreStore['withScoreBox'];
-  } = {},
-) {
-  const selection = new SelectionService();
-  const story = makeStory('s1', options.questions ?? 5);
-  selection.setStoryModel(story);
-  selection.setUserScore(score('s1', options.openingScore ?? 0));
-  const player = new ScriptedAudioPlayer();
-  player.autoLoad = options.autoLoad === undefined ? true : options.autoLoad;
-  const connectivity = new ScriptedConnectivity(...(options.connectivity ?? ['wifi']));
-  const lifecycle = new ScriptedLifecycle();
-  const screen = new ScreenRecorder();
-  const clipboard = options.clipboard ?? new ClipboardRecorder();
-  const state = new _StoryPageState({
-    selectionService: selection,
-    connectivity,
-    createAudioPlayer: () => player,
-    lifecycle,
-    clipboard,
-    screen,
-    scoreStore: { withScoreBox: options.withScoreBox ?? noBox },
-  });
-  let builds = 0;
-  state.addListener(() => builds++);
-  return { state, player, connectivity, lifecycle, screen, clipboard, story, builds: () => builds };
-}
-
-async function openLoaded(options: Parameters<typeof open>[0] = {}) {
-  const t = open(options);
-  t.state.start();
-  await settle();
-  expect(t.state.isAudioLoaded).toBe(true);
-  return t;
-}
 
 describe('time text', () => {
   it.each([

@@ -95,7 +95,11 @@ export class ScriptedAudioPlayer extends PlayerEventStreams implements AudioPlay
   async seek(positionUs: number): Promise<void> {
     this.calls.push(`seek ${positionUs}`);
     this._live();
-    if (this.reportsSeeks) this._position.emit(positionUs);
+    // As the element's seeked event: both position streams hear where it landed.
+    if (this.reportsSeeks) {
+      this._position.emit(positionUs);
+      this._framePosition.emit(positionUs);
+    }
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -115,6 +119,11 @@ export class ScriptedAudioPlayer extends PlayerEventStreams implements AudioPlay
 
   reportPosition(us: number): void {
     this._position.emit(us);
+  }
+
+  /** A drawn frame while playing: what the read-along follows. */
+  reportFramePosition(us: number): void {
+    this._framePosition.emit(us);
   }
 
   reportDuration(us: number | null): void {

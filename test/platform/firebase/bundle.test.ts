@@ -119,7 +119,8 @@ describe('what each build holds of Firebase', () => {
     const policy = (kind: string) =>
       metaPolicy(readFileSync(path.join(dir, kind, 'index.html'), 'utf8')) ?? '';
     const demo = parsePolicy(policy('demo'));
-    expect(demo.get('connect-src')).toEqual(["'self'"]);
+    // Any https host for the caption files, fetched with CORS.
+    expect(demo.get('connect-src')).toEqual(["'self'", 'https:']);
     expect(demo.get('script-src')?.filter((s) => !s.startsWith("'sha256-"))).toEqual(["'self'"]);
     const production = parsePolicy(policy('production'));
     expect(production.get('script-src')).toEqual(expect.arrayContaining(analyticsScriptHosts));
