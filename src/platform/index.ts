@@ -14,6 +14,8 @@ import type { AudioPlayerFactory } from './audio/port';
 import { createWebAudioPlayer } from './audio/web';
 import type { CaptionFiles } from './captions/port';
 import { textTrackCaptions } from './captions/text_track';
+import { fetchedGlossaries } from './glossaries/fetch';
+import type { GlossaryFiles } from './glossaries/port';
 import {
   DemoCloudDatabase,
   fetchFixture,
@@ -61,6 +63,8 @@ export interface Platform {
   readonly audio: AudioPlayerFactory;
   /** The narrations' caption files, for the read-along. */
   readonly captions: CaptionFiles;
+  /** The stories' glossaries, for the word help. */
+  readonly glossaries: GlossaryFiles;
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;
   readonly storeReview: StoreReview;
@@ -127,6 +131,7 @@ export function createPlatform(
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
     captions: textTrackCaptions,
+    glossaries: fetchedGlossaries,
     urlOpener,
     shareSheet: platformShareSheet(capacitorClipboard),
     storeReview: platformStoreReview(settings, urlOpener),
