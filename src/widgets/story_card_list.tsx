@@ -103,7 +103,8 @@ export function StoryCardList(props: {
   const content = useRef<HTMLIonContentElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const focused = useRef<number | null>(null);
+  /** The card that has (or last had) focus, kept in the page with its neighbours. */
+  const [focused, setFocused] = useState<number | null>(null);
   /** The card End or Home asked to focus, until it is in the page. */
   const focusWanted = useRef<number | null>(null);
 
@@ -117,12 +118,19 @@ export function StoryCardList(props: {
     };
   }, []);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const keep = focused.current;
-    if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
-    return [...indexes, keep].sort((a, b) => a - b);
-  }, []);
+  // The cards beside the focused one are there before the next Tab or Shift+Tab, however fast
+  // the keys come: the list's own range follows the scroll only at the next frame.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused === null) return indexes;
+      const near = new Set(indexes);
+      for (let i = Math.max(0, focused - 1); i <= Math.min(range.count - 1, focused + 1); i++)
+        near.add(i);
+      return near.size === indexes.length ? indexes : [...near].sort((a, b) => a - b);
+    },
+    [focused],
+  );
 
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count,
@@ -167,7 +175,7 @@ export function StoryCardList(props: {
     if (e.ctrlKey || e.altKey || e.metaKey || e.shiftKey) return;
     e.preventDefault();
     const target = e.key === 'End' ? count - 1 : 0;
-    focused.current = target;
+    setFocused(target);
     focusWanted.current = target;
     scroller.scrollTop = e.key === 'End' ? scroller.scrollHeight : 0;
     focusIfThere();
@@ -188,7 +196,7 @@ export function StoryCardList(props: {
             onFocus={(e) => {
               const li = (e.target as HTMLElement).closest('li');
               const index = li ? Number(li.dataset.index) : NaN;
-              focused.current = Number.isInteger(index) ? index : null;
+              if (Number.isInteger(index)) setFocused(index);
             }}
           >
             {virtualizer.getVirtualItems().map((item) => (
