@@ -8,6 +8,7 @@ import {
   expectNoAxeViolations,
   listCard,
   openLevel,
+  prepareLearner,
   recordConsole,
   reloadAtHome,
   serveDemoCloud,
@@ -555,10 +556,7 @@ test.describe('accessibility', () => {
       page,
       context,
     }) => {
-      if (dark)
-        await context.addInitScript(() =>
-          localStorage.setItem('CapacitorStorage.darkMode', 'true'),
-        );
+      await prepareLearner(context, dark);
       const screen = await openCaptioned(page, context);
       await screen.getByRole('button', { name: 'Play' }).click();
       await waitForTime(page, 3.3);
