@@ -5,6 +5,7 @@ export interface TestAdsOverride {
   consentStatus?: 'unknown' | 'required' | 'notRequired' | 'obtained';
   consentFailure?: 'none' | 'update' | 'load' | 'show';
   consentFormAvailable?: boolean;
+  privacyOptions?: 'unknown' | 'required' | 'notRequired';
   failures?: ('banner' | 'interstitial' | 'interstitialShow')[];
   delayMs?: number;
 }

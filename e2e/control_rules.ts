@@ -32,13 +32,14 @@ interface Ring {
 
 /**
  * The ring the control draws now. Roles find an Ionic control's native element in its shadow
- * root; the ring is on the host.
+ * root; Ionic marks the host, and the ring is drawn on the native element where there is one.
  */
 const ringOf = (control: Locator): Promise<Ring> =>
   control.evaluate((el) => {
     const root = el.getRootNode();
     const host = root instanceof ShadowRoot ? root.host : el;
-    const s = getComputedStyle(host);
+    const drawn = host.shadowRoot?.querySelector('[part="native"]') ?? host;
+    const s = getComputedStyle(drawn);
     return {
       keyboard: host.classList.contains('ion-focused'),
       style: s.outlineStyle,
@@ -60,8 +61,20 @@ export async function expectControlRules(
   expect(box.width, 'width').toBeGreaterThanOrEqual(44);
   expect(box.height, 'height').toBeGreaterThanOrEqual(44);
   const text = await control.evaluate((el) => {
-    // An Ionic control draws its text in its own shadow root.
-    const painted = el.shadowRoot?.querySelector('button, a, [part="native"]') ?? el;
+    const root = el.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : el;
+    // The innermost element of the label (an item's span), or else where the shadow root draws
+    // the host's own text (a button's native element).
+    let inner: Element = host;
+    for (;;) {
+      const next = [...inner.children].find((c) => (c.textContent ?? '').trim() !== '');
+      if (!next) break;
+      inner = next;
+    }
+    const painted =
+      inner === host
+        ? (host.shadowRoot?.querySelector('button, a, [part="native"]') ?? host)
+        : inner;
     return getComputedStyle(painted).color;
   });
   expect(contrast(text, options.background), `text ${text}`).toBeGreaterThanOrEqual(4.5);

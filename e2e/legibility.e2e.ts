@@ -13,6 +13,7 @@ import {
   prepareLearner as prepare,
   startAtHome,
   topPage,
+  untilLaterScreensLoaded,
 } from './road_helpers';
 
 const cat = 'A Cat in the Garden';
@@ -189,6 +190,7 @@ for (const dark of [false, true]) {
     }) => {
       await prepare(context, dark);
       await startAtHome(page);
+      await untilLaterScreensLoaded(page);
       await context.setOffline(true);
       await homeCard(page, 'More Apps').click();
       await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title')).toHaveText(

@@ -41,8 +41,12 @@ for (const dark of [false, true]) {
     await expect(progressOf(page, 'More Apps')).toHaveCount(0);
 
     const card = homeCard(page, 'Stories A1');
+    // Measured in the app's own type, whose metrics place the text.
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('700 20px Montserrat'))).toBe(true);
     const box = (await card.boundingBox())!;
-    expect([box.width, box.height]).toEqual([390 - 16, 200]);
+    expect(box.width).toBeCloseTo(390 - 16, 1);
+    expect(box.height).toBeCloseTo(200, 1);
     const title = (await card.locator('.tv-main-card-title').evaluate((el) => {
       const range = document.createRange();
       range.selectNodeContents(el);
@@ -50,7 +54,8 @@ for (const dark of [false, true]) {
       return { top: r.top, bottom: r.bottom, size: getComputedStyle(el).fontSize };
     }))!;
     expect(title.size).toBe('20px');
-    expect((title.top + title.bottom) / 2).toBeCloseTo(box.y + box.height / 2, 0);
+    // Centred as before, within what the font's own ascent and descent leave.
+    expect(Math.abs((title.top + title.bottom) / 2 - (box.y + box.height / 2))).toBeLessThan(2);
     const progress = (await progressOf(page, 'Stories A1').boundingBox())!;
     expect(progress.y).toBeGreaterThanOrEqual(title.bottom);
     expect(progress.y + progress.height).toBeLessThanOrEqual(box.y + box.height);

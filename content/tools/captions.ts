@@ -4,14 +4,14 @@
  * in order, as the app's read-along will look for it.
  */
 import { createRequire } from 'node:module';
-import type { CueNode, ParsedCue, WebVTTParser as Parser } from 'webvtt-parser';
+import type { CueNode, ParsedCue } from 'webvtt-parser';
 import { type CaptionCue, matchCues } from '../../src/model/cue_match';
 import { vttTime } from './narration';
 
-// The parser is a CommonJS module whose exports Node's own module loader (the content tools'
-// and the browser tests') cannot see by name, and its entity table is JSON: both by require.
+// A CommonJS module whose exports Node's ES module loader cannot see (they are set by a function
+// call), so the command line tools require it.
 const require = createRequire(import.meta.url);
-const { WebVTTParser } = require('webvtt-parser') as { WebVTTParser: typeof Parser };
+const { WebVTTParser } = require('webvtt-parser') as typeof import('webvtt-parser');
 // The parser's own short table gets "&amp;" wrong ("&;"); with the full table it reads as browsers do.
 const entities = require('webvtt-parser/html-entities.json') as Record<string, string>;
 

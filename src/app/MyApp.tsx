@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, useEffect, useLayoutEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { laterScreensLoaded, markMoment } from '../core/marks';
 import { routePath } from '../core/navigator';
 import { SplashPage } from '../pages/splashpage/view';
 import { preloadLaterOverlays } from '../react_glue/ionic_screen_context';
@@ -80,15 +81,19 @@ export function MyApp({ root }: { root: AppComposition }) {
   }, [root, theme]);
   useEffect(() => {
     const preload = (s: LazyScreen) =>
-      void s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
+      s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
     // Home after the splash's first paint, since the splash opens it; the screens home leads to
     // once home has settled, so that the first screen fetches only what it shows.
-    const t = setTimeout(() => preload(screens.home), 0);
-    void root.homeSettled.then(() => {
-      for (const s of [screens.list, screens.story, screens.moreApps, screens.upload]) preload(s);
-      void preloadLaterOverlays().catch((e: unknown) =>
-        console.error('Messages could not be loaded yet:', e),
-      );
+    const t = setTimeout(() => void preload(screens.home), 0);
+    void root.homeSettled.then(async () => {
+      const later = [screens.list, screens.story, screens.moreApps, screens.upload];
+      await Promise.all([
+        ...later.map(preload),
+        preloadLaterOverlays().catch((e: unknown) =>
+          console.error('Messages could not be loaded yet:', e),
+        ),
+      ]);
+      markMoment(laterScreensLoaded);
     });
     return () => clearTimeout(t);
   }, [root, screens]);

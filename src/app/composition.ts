@@ -124,19 +124,28 @@ export class AppComposition {
     });
 
   async loadHomePage(): Promise<HomePageProps> {
-    const [{ _HomePageState }, { InitializationHelper }, review, { DrawerActions }, kit] =
-      await Promise.all([
-        import('../pages/homepage/state'),
-        import('../helper/initialization_helper'),
-        Promise.all([
-          import('../review_prompt/review_prompt'),
-          import('../review_prompt/review_dialog'),
-        ]),
-        import('../widgets/customdrawer_actions'),
-        this.loadScreenKit(),
-      ]);
+    const [
+      { _HomePageState },
+      { InitializationHelper },
+      { PrivacyChoices },
+      review,
+      { DrawerActions },
+      kit,
+    ] = await Promise.all([
+      import('../pages/homepage/state'),
+      import('../helper/initialization_helper'),
+      import('../helper/privacy_choices'),
+      Promise.all([
+        import('../review_prompt/review_prompt'),
+        import('../review_prompt/review_dialog'),
+      ]),
+      import('../widgets/customdrawer_actions'),
+      this.loadScreenKit(),
+    ]);
     const [{ ReviewPrompt }, { ionicReviewDialog }] = review;
     const p = this._platform;
+    // One for the run, as the home screen is: its state settles it, its drawer follows it.
+    const privacy = new PrivacyChoices(p.consent);
     return {
       createState: ({ navigator, screen }) =>
         new _HomePageState({
@@ -146,6 +155,7 @@ export class AppComposition {
           analytics: p.analytics,
           messaging: p.messaging,
           initializationHelper: new InitializationHelper(p.consent, p.mobileAds),
+          privacyChoices: privacy,
           reviewPrompt: new ReviewPrompt({
             preferences: p.preferences,
             clock: p.clock,
@@ -161,8 +171,10 @@ export class AppComposition {
           darkModeProvider: this.darkMode,
           storeReview: p.storeReview,
           share: () => kit.share(screen),
+          privacyChoices: privacy,
           navigator,
         }),
+      privacy,
       createBanner: kit.createBanner,
     };
   }

@@ -5,7 +5,6 @@
  * snapshot's own values are never handed out, so nothing a caller does to its objects reaches
  * it. Any difference in the bytes, and the open decodes them as always.
  */
-import type { BoxFile } from './box_file';
 import { sameBytes } from './bytes';
 import { type Frame, parseFrames } from './frames';
 import type { BoxKey } from './keys';
@@ -113,7 +112,8 @@ export class FileImage {
 
 /** The snapshot of a box's file at its close, if the file is small enough and not in doubt. */
 export function snapshotOf(
-  file: BoxFile,
+  // What it needs of the box's file, by shape: the file holds the image, so it is not imported.
+  file: { readonly image: FileImage | null; readonly broken: unknown; readonly uncut: boolean },
   registry: TypeRegistry,
   keys: readonly BoxKey[],
 ): Snapshot | null {

@@ -26,6 +26,7 @@ import {
 import type { FirebaseWebSettings } from './cloud/firebase';
 import { firebasePorts } from './cloud/lazy';
 import type { CloudApp, CloudAuth, CloudDatabase } from './cloud/port';
+import { browserFixtureParser } from './cloud/fixture_parse';
 import { platformConnectivity } from './connectivity';
 import type { Connectivity } from './connectivity/port';
 import { platformConsent } from './consent';
@@ -106,6 +107,7 @@ export function createPlatform(
       demoCloudUrl,
       fetchFixture(demoCloudUrl),
       localStorageOverlay(),
+      browserFixtureParser(),
     ),
     messaging: new WebMessagingStandIn(),
     analytics: new AnalyticsRecorder(options.verbose ?? false),

@@ -1,5 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/react';
 import { routePath, type Navigator, type RouteName } from '../core/navigator';
+import { shownPages } from './outlet';
 
 interface ViewTransitionDocument {
   startViewTransition?: (update: () => Promise<void>) => { finished: Promise<void> };
@@ -9,13 +10,6 @@ const framesToWait = 60;
 // The browser renders no frame while a view transition's update runs, so animation frames would
 // only come after its timeout; timers keep running.
 const frameMs = 16;
-
-/** The outlet's pages that show now: one at rest, two while a transition runs. */
-function shownPages(doc: Document): Element[] {
-  return [...doc.querySelectorAll('ion-router-outlet > .ion-page')].filter(
-    (p) => !p.classList.contains('ion-page-invisible') && !p.classList.contains('ion-page-hidden'),
-  );
-}
 
 /**
  * Resolves once the outlet shows the page of `path` alone, the page `before` it gone from view;

@@ -1,9 +1,11 @@
 import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { bookmarks, contrast, shareSocial, star, text } from 'ionicons/icons';
+import { bookmarks, contrast, shareSocial, shieldCheckmark, star, text } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import type { ChangeNotifier } from '../core/change_notifier';
 import type { Navigator } from '../core/navigator';
 import type { ScreenContext } from '../core/screen_context';
+import { useNotifier } from '../react_glue/notifier';
 import { useNavigator, useScreenContext } from '../react_glue/screen_hooks';
 import type { DrawerActions, DrawerContext } from './customdrawer_actions';
 import './customdrawer.css';
@@ -25,19 +27,28 @@ function Divider() {
   return <div role="separator" className="tv-drawer-divider" />;
 }
 
+/** Whether the consent platform asks for the way back to the consent choices (`PrivacyChoices`). */
+export interface PrivacyEntry extends ChangeNotifier {
+  readonly required: boolean;
+}
+
 /**
  * The side drawer's content: the header picture, then "Dark mode", "Rate us", "Share", "My words"
- * and "Text size". Its actions are made for the drawer's own screen context, where a share tells
- * of a copy, and the home screen's navigator.
+ * and "Text size", and last "Privacy choices" while the consent platform asks for it. Its actions
+ * are made for the drawer's own screen context, where a share tells of a copy, and the home
+ * screen's navigator.
  */
 export function CustomDrawer({
   createActions,
+  privacy,
 }: {
   createActions: (screen: ScreenContext, navigator: Navigator) => DrawerActions;
+  privacy: PrivacyEntry;
 }) {
   const screen = useScreenContext();
   const navigator = useNavigator();
   const [actions] = useState(() => createActions(screen, navigator));
+  useNotifier(privacy);
 
   const _buildDarkModeTile = (context: DrawerContext): ReactNode => (
     <Tile icon={contrast} label="Dark mode" onTap={() => void actions.darkMode(context)} />
@@ -47,6 +58,13 @@ export function CustomDrawer({
   );
   const _buildShareTile = (context: DrawerContext): ReactNode => (
     <Tile icon={shareSocial} label="Share" onTap={() => actions.share(context)} />
+  );
+  const _buildPrivacyTile = (context: DrawerContext): ReactNode => (
+    <Tile
+      icon={shieldCheckmark}
+      label="Privacy choices"
+      onTap={() => void actions.privacyChoices(context)}
+    />
   );
 
   return (
@@ -65,6 +83,13 @@ export function CustomDrawer({
         <Tile icon={bookmarks} label="My words" onTap={() => actions.myWords(drawerContext)} />
         <Divider />
         <Tile icon={text} label="Text size" onTap={() => actions.textSize(drawerContext)} />
+        {/* Entries added later go here, between "Text size" and the privacy entry, which stays last. */}
+        {privacy.required ? (
+          <>
+            <Divider />
+            {_buildPrivacyTile(drawerContext)}
+          </>
+        ) : null}
       </div>
     </IonContent>
   );

@@ -11,6 +11,8 @@ export interface DrawerActionDeps {
   storeReview: Pick<StoreReview, 'openStoreReviewPage'>;
   /** `Const.share` with its share sheet and screen. */
   share: () => Promise<void>;
+  /** The consent platform's privacy options form (`PrivacyChoices`). */
+  privacyChoices: { showForm(): Promise<unknown> };
   /** The home screen's navigator, for the screens the drawer opens. */
   navigator: Pick<Navigator, 'pushNamed'>;
   reportError?: (error: unknown) => void;
@@ -60,5 +62,22 @@ export class DrawerActions {
       // As with the store page: a failed share is not reported.
     });
     void context.close();
+  }
+
+  /**
+   * Closes the drawer, then shows the privacy options form over the app: the form takes the
+   * focus, which a drawer still closing would hand back to the menu button underneath.
+   */
+  async privacyChoices(context: DrawerContext): Promise<void> {
+    try {
+      await context.close();
+    } catch (e) {
+      this._reportError(e);
+    }
+    try {
+      await this._deps.privacyChoices.showForm();
+    } catch (e) {
+      this._reportError(e);
+    }
   }
 }

@@ -9,13 +9,16 @@ import {
 import {
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 import type { BannerFactory } from '../helper/banneradmanager';
+import { moveFocus } from '../react_glue/screen_focus';
 import { AdArea } from './card_list';
 import './card_list.css';
 
@@ -42,32 +45,39 @@ function observeShownRect(
 
 /**
  * Keeps the list's place while its page is hidden under the next screen: a hidden page has no
- * box, so the browser forgets the offset (and guesses one on the way back). The last offset
- * seen while shown is put back before the page is painted again.
+ * box, so the browser forgets the offset (and guesses one on the way back). The offset the list
+ * last scrolled to (`offset()`, as the virtual list has it from the scroll events, so that
+ * nothing here reads the layout while scrolling) is taken when the page goes and put back
+ * before it is painted again.
  */
-function useKeptScrollPosition(scroller: HTMLElement | null): void {
+function useKeptScrollPosition(scroller: HTMLElement | null, offset: () => number | null): void {
+  const latest = useRef(offset);
+  useLayoutEffect(() => {
+    latest.current = offset;
+  });
   useEffect(() => {
     if (!scroller) return;
-    let kept = scroller.scrollTop;
-    let hidden = false;
-    const onScroll = () => {
-      if (!hidden && scroller.clientHeight > 0) kept = scroller.scrollTop;
-    };
-    const resized = new ResizeObserver(() => {
-      if (scroller.clientHeight === 0) {
-        hidden = true;
-      } else if (hidden) {
-        hidden = false;
+    let kept: number | null = null;
+    const resized = new ResizeObserver(([entry]) => {
+      if (entry.contentRect.height === 0) {
+        kept ??= latest.current();
+      } else if (kept !== null) {
         scroller.scrollTop = kept;
+        kept = null;
       }
     });
-    scroller.addEventListener('scroll', onScroll, { passive: true });
     resized.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      resized.disconnect();
-    };
+    return () => resized.disconnect();
   }, [scroller]);
+}
+
+/** What the list's screen may ask of it. */
+export interface StoryCardListHandle {
+  /**
+   * Brings card `index` into the view and focuses it once it is in the page (at once when it is
+   * there already); false when the list has no such card.
+   */
+  focusCard(index: number): boolean;
 }
 
 /**
@@ -78,6 +88,7 @@ function useKeptScrollPosition(scroller: HTMLElement | null): void {
  * first card.
  */
 export function StoryCardList(props: {
+  ref?: Ref<StoryCardListHandle>;
   label: string;
   className?: string;
   count: number;
@@ -87,7 +98,8 @@ export function StoryCardList(props: {
   emptyText?: string | null;
   createBanner: BannerFactory;
 }) {
-  const { label, className, count, itemKey, renderCard, adsFree, emptyText, createBanner } = props;
+  const { ref, label, className, count, itemKey, renderCard, adsFree, emptyText, createBanner } =
+    props;
   const content = useRef<HTMLIonContentElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -104,8 +116,6 @@ export function StoryCardList(props: {
       live = false;
     };
   }, []);
-
-  useKeptScrollPosition(scroller);
 
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
@@ -133,10 +143,24 @@ export function StoryCardList(props: {
     const card = list.current?.querySelector<HTMLElement>(`li[data-index="${wanted}"] button`);
     if (!card) return;
     focusWanted.current = null;
-    card.focus({ preventScroll: true });
+    moveFocus(card);
   };
-  // Focus asked for by End or Home lands once the scroll has brought that card into the page.
+  useKeptScrollPosition(scroller, () => virtualizer.scrollOffset);
+
+  // Focus asked for by End, Home or the way back from a story lands once the scroll has brought
+  // that card into the page.
   useLayoutEffect(focusIfThere);
+
+  useImperativeHandle(ref, () => ({
+    focusCard(index: number): boolean {
+      if (!Number.isInteger(index) || index < 0 || index >= count) return false;
+      focused.current = index;
+      focusWanted.current = index;
+      virtualizer.scrollToIndex(index, { align: 'auto' });
+      focusIfThere();
+      return true;
+    },
+  }));
 
   const onKeyDown = (e: KeyboardEvent<HTMLUListElement>) => {
     if ((e.key !== 'End' && e.key !== 'Home') || count === 0 || !scroller) return;

@@ -5,7 +5,11 @@ import { DrawerActions, type DrawerContext } from '../../src/widgets/customdrawe
 import { deferred, settle } from '../pages/homepage/screen_recorders';
 
 function setup(
-  over: { openStoreReviewPage?: () => Promise<void>; share?: () => Promise<void> } = {},
+  over: {
+    openStoreReviewPage?: () => Promise<void>;
+    share?: () => Promise<void>;
+    showForm?: () => Promise<unknown>;
+  } = {},
 ) {
   const { preferences, backend } = memoryPreferences();
   const darkMode = new DarkModeProvider(preferences);
@@ -19,6 +23,7 @@ function setup(
       openStoreReviewPage: over.openStoreReviewPage ?? (async () => void log.push('store')),
     },
     share: over.share ?? (async () => void log.push('share')),
+    privacyChoices: { showForm: over.showForm ?? (async () => void log.push('privacy form')) },
     navigator: { pushNamed: async (name) => void log.push(`open ${name}`) },
     reportError: (e) => errors.push(e),
   });
@@ -63,6 +68,28 @@ describe('the drawer actions', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('"Privacy choices" closes the drawer, then shows the form; a form that fails is reported', async () => {
+    const closed = deferred();
+    const { actions, log, errors } = setup({
+      showForm: async () => {
+        log.push('privacy form');
+        throw new Error('form gone');
+      },
+    });
+    const done = actions.privacyChoices({
+      close: () => {
+        log.push('closing');
+        return closed.promise;
+      },
+    });
+    await settle();
+    expect(log).toEqual(['closing']);
+    closed.resolve();
+    await done;
+    expect(log).toEqual(['closing', 'privacy form']);
+    expect(errors.map(String)).toEqual(['Error: form gone']);
+  });
 
   it.each([
     ['"My words"', 'myWords' as const, 'words'],

@@ -47,6 +47,11 @@ export interface ConsentFlow {
   initialize(): Promise<unknown>;
 }
 
+/** What the consent flow settles for the drawer's "Privacy choices" (`PrivacyChoices`). */
+export interface PrivacyEntryPoint {
+  refresh(): Promise<void>;
+}
+
 export interface HomePageDeps {
   selectionService: SelectionService;
   navigator: Navigator;
@@ -54,6 +59,8 @@ export interface HomePageDeps {
   analytics: Analytics;
   messaging: PushMessaging;
   initializationHelper: ConsentFlow;
+  /** Asked again once the consent flow has ended, when the platform knows the answer. */
+  privacyChoices: PrivacyEntryPoint;
   reviewPrompt: HomeReviewPrompt;
   /** Runs a step once, after the next frame has been drawn. */
   afterFirstFrame: (step: () => void) => void;
@@ -66,6 +73,8 @@ export class _HomePageState extends ScreenState {
   readonly cards: HomePageModel[] = homeCards();
   levelStories: StoryModel[] = [];
   levelScores: UserScore[] = [];
+  /** The card whose screen was opened last, where the focus returns when it is gone back from. */
+  openedCard: number | null = null;
 
   readonly selectionService: SelectionService;
   readonly initializationHelper: ConsentFlow;
@@ -142,16 +151,20 @@ export class _HomePageState extends ScreenState {
   }
 
   /**
-   * After the first frame: run the consent flow, whatever its outcome. The top route would be
+   * After the first frame: run the consent flow, whatever its outcome, then learn whether the
+   * drawer is to offer "Privacy choices". The top route would be
    * closed afterwards only if the flow had put one there; our consent form is an overlay, not a
    * route, so nothing is closed. Closing whatever lies on top would close the list or story the
    * learner opened meanwhile, or the review dialog (silently counted as "MAYBE LATER").
    */
   private _initialize(): void {
     this._deps.afterFirstFrame(() => {
-      void this.initializationHelper.initialize().catch(() => {
-        // The outcome is not used.
-      });
+      void this.initializationHelper
+        .initialize()
+        .catch(() => {
+          // The outcome is not used.
+        })
+        .then(() => this._background(this._deps.privacyChoices.refresh()));
     });
   }
 
@@ -178,6 +191,7 @@ export class _HomePageState extends ScreenState {
     this._tapInProgress = true;
     try {
       await this._deps.analytics.logEvent(analyticsEventName(card.title));
+      this.openedCard = index;
       this.selectionService.setHomePageModel(card);
       if (card.type === moreAppsType) {
         await this._deps.navigator.pushNamed('moreapps');

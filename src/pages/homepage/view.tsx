@@ -15,10 +15,11 @@ import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
 import { useNotifier } from '../../react_glue/notifier';
+import { focusIntoView, useScreenFocus } from '../../react_glue/screen_focus';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
-import { CustomDrawer } from '../../widgets/customdrawer';
+import { CustomDrawer, type PrivacyEntry } from '../../widgets/customdrawer';
 import type { DrawerActions } from '../../widgets/customdrawer_actions';
 import { MainCardWidget } from '../../widgets/maincardwidget';
 import type { _HomePageState } from './state';
@@ -29,6 +30,8 @@ export interface HomePageProps {
   /** Once home has been entered, drawn and the page is idle: what waits for that may load. */
   onSettled: () => void;
   createDrawerActions: (screen: ScreenContext, navigator: Navigator) => DrawerActions;
+  /** The drawer offers "Privacy choices" while this says so. */
+  privacy: PrivacyEntry;
   createBanner: BannerFactory;
 }
 
@@ -36,10 +39,20 @@ export function HomePage({
   createState,
   onSettled,
   createDrawerActions,
+  privacy,
   createBanner,
 }: HomePageProps) {
   const { state } = useScreen(createState);
   const page = useSettled<HTMLDivElement>(onSettled);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(heading, () => {
+    const i = state.openedCard;
+    const card =
+      i === null ? null : page.current?.querySelectorAll<HTMLElement>('.tv-main-card')[i];
+    if (!card) return false;
+    focusIntoView(card);
+    return true;
+  });
   // Once per committed build, as the developer output asks.
   useEffect(() => state.printBuild());
 
@@ -56,7 +69,7 @@ export function HomePage({
   return (
     <IonPage ref={page}>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
-        <CustomDrawer createActions={createDrawerActions} />
+        <CustomDrawer createActions={createDrawerActions} privacy={privacy} />
       </IonMenu>
       <div className="ion-page" id="tv-home-main">
         <IonHeader>
@@ -64,7 +77,11 @@ export function HomePage({
             <IonButtons slot="start">
               <IonMenuButton aria-label="Open the menu" />
             </IonButtons>
-            <IonTitle className="tv-home-title">Talevine</IonTitle>
+            <IonTitle className="tv-home-title">
+              <h1 className="tv-focus-heading" tabIndex={-1} ref={heading}>
+                Talevine
+              </h1>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <CardList label="Levels" adsFree={state.isAdsFree} createBanner={createBanner}>

@@ -65,6 +65,13 @@ export class _ListPageState extends ScreenState {
     return this.selectionService.isAdsFree;
   }
 
+  /** The card of the story opened last, where the focus returns from it; null before any. */
+  get openedStoryIndex(): number | null {
+    const id = this.transitionStoryId;
+    const i = id === null ? -1 : this.stories.findIndex((s) => s.id === id);
+    return i < 0 ? null : i;
+  }
+
   /** What the body says in place of the cards, or null while there are cards. */
   get emptyText(): string | null {
     return this.stories.length === 0 ? noStoriesText : null;

@@ -5,10 +5,12 @@ import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
 import type { Connectivity } from '../../platform/connectivity/port';
 import { VisitPage } from '../../react_glue/route_visit';
+import { useRef } from 'react';
+import { useScreenFocus } from '../../react_glue/screen_focus';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { BackTitleBar } from '../../widgets/back_title_bar';
 import { ListCardWidget } from '../../widgets/listcardwidget';
-import { StoryCardList } from '../../widgets/story_card_list';
+import { StoryCardList, type StoryCardListHandle } from '../../widgets/story_card_list';
 import { storyTransitionName } from '../../widgets/transition';
 import type { _ListPageState } from './state';
 import './list.css';
@@ -33,11 +35,18 @@ export function ListPage(props: ListPageProps) {
 
 function ListPageContent({ createState, share, connectivity, createBanner }: ListPageProps) {
   const { state, screen } = useScreen(createState);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const cards = useRef<StoryCardListHandle>(null);
+  useScreenFocus(heading, () => {
+    const i = state.openedStoryIndex;
+    return i !== null && (cards.current?.focusCard(i) ?? false);
+  });
 
   return (
     <>
       <BackTitleBar
         title={state.title}
+        headingRef={heading}
         end={
           <IonButtons slot="end" className="tv-list-share">
             <IonButton aria-label="Share" onClick={() => void share(screen)}>
@@ -47,6 +56,7 @@ function ListPageContent({ createState, share, connectivity, createBanner }: Lis
         }
       />
       <StoryCardList
+        ref={cards}
         label="Stories"
         className="tv-list-cards"
         adsFree={state.isAdsFree}

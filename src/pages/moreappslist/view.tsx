@@ -1,8 +1,9 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { appsOutline, arrowForward } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ScreenFactory } from '../../core/screen_state';
 import { VisitPage } from '../../react_glue/route_visit';
+import { useScreenFocus } from '../../react_glue/screen_focus';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { BackTitleBar } from '../../widgets/back_title_bar';
 import { noAppsText, type _MoreAppsListState } from './state';
@@ -33,6 +34,8 @@ export function MoreAppsList(props: MoreAppsListProps) {
 
 function MoreAppsContent({ createState }: MoreAppsListProps) {
   const { state } = useScreen(createState);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(heading);
 
   let body;
   if (state.isLoading) {
@@ -70,7 +73,7 @@ function MoreAppsContent({ createState }: MoreAppsListProps) {
 
   return (
     <>
-      <BackTitleBar title="More Apps" />
+      <BackTitleBar title="More Apps" headingRef={heading} />
       <IonContent>{body}</IonContent>
     </>
   );

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { ScreenFactory } from '../../core/screen_state';
 import { VisitPage } from '../../react_glue/route_visit';
 import { useScreen } from '../../react_glue/screen_hooks';
+import { useScreenFocus } from '../../react_glue/screen_focus';
 import { BackTitleBar } from '../../widgets/back_title_bar';
 import { practiceTitle, resultText, tooFewText, type _PracticePageState } from './state';
 import './practice.css';
@@ -22,6 +23,8 @@ export function PracticePage(props: PracticePageProps) {
 
 function PracticeContent({ createState }: PracticePageProps) {
   const { state } = useScreen(createState);
+  const titleHeading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(titleHeading);
   const heading = useRef<HTMLHeadingElement>(null);
   const next = useRef<HTMLButtonElement>(null);
   const { index, choice, finished } = state;
@@ -135,7 +138,7 @@ function PracticeContent({ createState }: PracticePageProps) {
 
   return (
     <>
-      <BackTitleBar title={practiceTitle} focusHeading />
+      <BackTitleBar title={practiceTitle} headingRef={titleHeading} />
       <IonContent>
         <div className="tv-practice">{body}</div>
       </IonContent>

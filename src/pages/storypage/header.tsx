@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, copyOutline, imageOutline } from 'ionicons/icons';
-import { useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type Ref } from 'react';
 import type { StoryModel } from '../../model/storymodel';
 import { storyTransitionName } from '../../widgets/transition';
 
@@ -25,6 +25,8 @@ const _buildImagePlaceholder = () => (
 /** The collapsing header: it follows the scroll offset of the story's scroll area. */
 export function StoryHeader(props: {
   story: StoryModel;
+  /** The story's title is the screen's heading, which takes the focus when it opens. */
+  headingRef?: Ref<HTMLHeadingElement>;
   scroller: HTMLDivElement | null;
   offline: boolean;
   isDark: boolean;
@@ -70,7 +72,9 @@ export function StoryHeader(props: {
       </div>
       <div className="tv-story-title-row" style={{ padding }}>
         <h1
-          className={`tv-story-title ${collapsed ? 'tv-collapsed' : 'tv-expanded'}`}
+          ref={props.headingRef}
+          tabIndex={-1}
+          className={`tv-focus-heading tv-story-title ${collapsed ? 'tv-collapsed' : 'tv-expanded'}`}
           style={{ color: titleColour }}
           data-testid="story-title"
         >

@@ -6,6 +6,7 @@ import { BannerAdManager, type BannerFactory } from '../../helper/banneradmanage
 import type { DarkModeProvider } from '../../helper/darkmodeprovider';
 import { useNotifier } from '../../react_glue/notifier';
 import { VisitPage } from '../../react_glue/route_visit';
+import { useScreenFocus } from '../../react_glue/screen_focus';
 import { useNavigator, useScreen } from '../../react_glue/screen_hooks';
 import { useFollowSpoken } from './follow_spoken';
 import { StoryHeader } from './header';
@@ -91,6 +92,8 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
   const story = state.storyModel;
   // Where the quiz starts again after the "Try Again" under it, which then goes away.
   const firstQuestion = useRef<HTMLHeadingElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(heading);
   const checkButton = useRef<HTMLIonButtonElement>(null);
   const readAlong = state.readAlongText;
   useFollowSpoken(scroller, state.litPlace, readAlong !== null && state.readAlongEnabled);
@@ -105,7 +108,7 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
     return (
       <section className="tv-question" key={index} aria-labelledby={headerId}>
         <h2
-          className="tv-question-header"
+          className="tv-focus-heading tv-question-header"
           id={headerId}
           tabIndex={-1}
           ref={index === 0 ? firstQuestion : undefined}
@@ -203,6 +206,7 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
     <>
       <StoryHeader
         story={story}
+        headingRef={heading}
         scroller={scroller}
         offline={state.isOffline}
         isDark={isDark}

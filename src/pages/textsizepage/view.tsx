@@ -1,7 +1,9 @@
 import { IonContent, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useRef } from 'react';
 import type { ScreenFactory } from '../../core/screen_state';
 import { VisitPage } from '../../react_glue/route_visit';
 import { useScreen } from '../../react_glue/screen_hooks';
+import { useScreenFocus } from '../../react_glue/screen_focus';
 import { BackTitleBar } from '../../widgets/back_title_bar';
 import { previewText, textSizeTitle, type _TextSizePageState } from './state';
 import './textsize.css';
@@ -20,9 +22,11 @@ export function TextSizePage(props: TextSizePageProps) {
 
 function TextSizeContent({ createState }: TextSizePageProps) {
   const { state } = useScreen(createState);
+  const titleHeading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(titleHeading);
   return (
     <>
-      <BackTitleBar title={textSizeTitle} focusHeading />
+      <BackTitleBar title={textSizeTitle} headingRef={titleHeading} />
       <IonContent>
         <div className="tv-textsize">
           <IonRadioGroup

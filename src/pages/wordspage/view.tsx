@@ -5,6 +5,7 @@ import type { ScreenFactory } from '../../core/screen_state';
 import type { SavedWord } from '../../model/saved_word';
 import { VisitPage } from '../../react_glue/route_visit';
 import { useScreen } from '../../react_glue/screen_hooks';
+import { useScreenFocus } from '../../react_glue/screen_focus';
 import { BackTitleBar } from '../../widgets/back_title_bar';
 import {
   emptyWordsText,
@@ -30,6 +31,8 @@ export function WordsPage(props: WordsPageProps) {
 
 function WordsContent({ createState }: WordsPageProps) {
   const { state } = useScreen(createState);
+  const titleHeading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(titleHeading);
   const openButtons = useRef(new Map<string, HTMLButtonElement>());
   const undoButton = useRef<HTMLButtonElement>(null);
   // The removed word's buttons go: from the keyboard, focus moves to the undo message (which stays
@@ -101,7 +104,7 @@ function WordsContent({ createState }: WordsPageProps) {
 
   return (
     <>
-      <BackTitleBar title={wordsTitle} focusHeading />
+      <BackTitleBar title={wordsTitle} headingRef={titleHeading} />
       <IonContent>
         <div className="tv-words">
           {body}

@@ -3,7 +3,12 @@
  * localStorage under `testAdsOverrideKey` (JSON, any subset of the fields) is laid over them, so
  * the browser tests and a demo can walk every consent and ad path on one build.
  */
-import { consentStatuses, type ConsentStatus } from '../consent/port';
+import {
+  consentStatuses,
+  privacyOptionsRequirements,
+  type ConsentStatus,
+  type PrivacyOptionsRequirement,
+} from '../consent/port';
 
 export const consentFailures = ['none', 'update', 'load', 'show'] as const;
 export type ConsentFailure = (typeof consentFailures)[number];
@@ -16,6 +21,8 @@ export interface TestAdsConfig {
   readonly consentFailure: ConsentFailure;
   /** Whether the stand-in reports a consent form; by default, whenever consent is not "notRequired". */
   readonly consentFormAvailable: boolean;
+  /** What the stand-in reports of the privacy options entry point; null: by the consent status. */
+  readonly privacyOptions: PrivacyOptionsRequirement | null;
   readonly failures: ReadonlySet<TestAdFailure>;
   readonly delayMs: number;
 }
@@ -68,6 +75,7 @@ export function parseTestAdsConfig(
   let failures = failureList(values.testAdsFailures);
   let delayMs = delay(values.testAdsDelayMs);
   let consentFormAvailable: boolean | null = null;
+  let privacyOptions: PrivacyOptionsRequirement | null = null;
   if (override !== null && override !== undefined) {
     if (typeof override !== 'object' || Array.isArray(override)) {
       throw new Error(`Test ads: the override must be an object; got ${JSON.stringify(override)}`);
@@ -79,6 +87,8 @@ export function parseTestAdsConfig(
       consentFailure = oneOf('consentFailure', o.consentFailure, consentFailures);
     if ('failures' in o) failures = failureList(o.failures);
     if ('delayMs' in o) delayMs = delay(o.delayMs);
+    if ('privacyOptions' in o)
+      privacyOptions = oneOf('privacyOptions', o.privacyOptions, privacyOptionsRequirements);
     if ('consentFormAvailable' in o) {
       if (typeof o.consentFormAvailable !== 'boolean') {
         throw new Error(
@@ -92,6 +102,7 @@ export function parseTestAdsConfig(
     consentStatus,
     consentFailure,
     consentFormAvailable: consentFormAvailable ?? consentStatus !== 'notRequired',
+    privacyOptions,
     failures,
     delayMs,
   };

@@ -11,6 +11,9 @@
  * - form.show → `showConsentForm`, which answers once the learner has dismissed the form, with
  *   the new status (kept). A rejection means the form could not be loaded or shown: that error
  *   is the one given to the dismissal callback.
+ * - getPrivacyOptionsRequirementStatus → the kept answer, like the status.
+ * - showPrivacyOptionsForm → `showPrivacyOptionsForm`, which answers once the learner has
+ *   dismissed it (with nothing); a rejection is the dismissal's error, as for the consent form.
  */
 import {
   AdMob,
@@ -26,17 +29,20 @@ import {
   type ConsentRequestParameters,
   type ConsentStatus,
   type FormError,
+  type PrivacyOptionsRequirement,
 } from './port';
 
 export interface AdMobConsentBridge {
   requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
   showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
 }
 
 export function admobConsentBridge(): AdMobConsentBridge {
   return {
     requestConsentInfo: (o) => AdMob.requestConsentInfo(o),
     showConsentForm: () => AdMob.showConsentForm(),
+    showPrivacyOptionsForm: () => AdMob.showPrivacyOptionsForm(),
   };
 }
 
@@ -45,6 +51,13 @@ const statuses: Record<AdmobConsentStatus, ConsentStatus> = {
   [AdmobConsentStatus.NOT_REQUIRED]: 'notRequired',
   [AdmobConsentStatus.OBTAINED]: 'obtained',
   [AdmobConsentStatus.UNKNOWN]: 'unknown',
+};
+
+// The plugin does not export the values of its privacy-options enum, only its type.
+const privacyRequirements: Record<string, PrivacyOptionsRequirement> = {
+  REQUIRED: 'required',
+  NOT_REQUIRED: 'notRequired',
+  UNKNOWN: 'unknown',
 };
 
 export function toRequestOptions(parameters: ConsentRequestParameters): AdmobConsentRequestOptions {
@@ -60,6 +73,7 @@ export function toRequestOptions(parameters: ConsentRequestParameters): AdmobCon
 export class AdMobConsent implements ConsentPlatform {
   private _status: ConsentStatus = 'unknown';
   private _formAvailable = false;
+  private _privacyOptions: PrivacyOptionsRequirement = 'unknown';
 
   constructor(private readonly _bridge: AdMobConsentBridge = admobConsentBridge()) {}
 
@@ -92,6 +106,17 @@ export class AdMobConsent implements ConsentPlatform {
     return this._status;
   }
 
+  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirement> {
+    return this._privacyOptions;
+  }
+
+  showPrivacyOptionsForm(onDismissed: (error: FormError | null) => void): void {
+    this._bridge.showPrivacyOptionsForm().then(
+      () => onDismissed(null),
+      (e: unknown) => onDismissed(toFormError(e)),
+    );
+  }
+
   private _show(onDismissed: (error: FormError | null) => void): void {
     this._bridge.showConsentForm().then(
       (info) => {
@@ -106,5 +131,8 @@ export class AdMobConsent implements ConsentPlatform {
     this._status = statuses[info.status] ?? 'unknown';
     if (info.isConsentFormAvailable !== undefined)
       this._formAvailable = info.isConsentFormAvailable;
+    // Older plugin builds leave it out: then what was known stays.
+    const privacy = privacyRequirements[String(info.privacyOptionsRequirementStatus)];
+    if (privacy) this._privacyOptions = privacy;
   }
 }

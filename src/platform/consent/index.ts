@@ -25,6 +25,7 @@ export function platformConsent(testAds: TestAdsSettings): ConsentPlatform {
         status: config.consentStatus,
         failure: config.consentFailure,
         formAvailable: config.consentFormAvailable,
+        privacyOptions: config.privacyOptions ?? undefined,
       },
       domConsentForm(document),
     );

@@ -10,6 +10,7 @@ import {
   type ConsentRequestParameters,
   type ConsentStatus,
   type FormError,
+  type PrivacyOptionsRequirement,
 } from './port';
 import { loadOnce } from '../../core/load_once';
 
@@ -47,5 +48,16 @@ export class LazyConsent implements ConsentPlatform {
 
   async getConsentStatus(): Promise<ConsentStatus> {
     return (await this._get()).getConsentStatus();
+  }
+
+  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirement> {
+    return (await this._get()).getPrivacyOptionsRequirementStatus();
+  }
+
+  showPrivacyOptionsForm(onDismissed: (error: FormError | null) => void): void {
+    this._get().then(
+      (p) => p.showPrivacyOptionsForm(onDismissed),
+      (e: unknown) => onDismissed(toFormError(e)),
+    );
   }
 }

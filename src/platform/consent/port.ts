@@ -13,6 +13,18 @@ export const consentStatuses: readonly ConsentStatus[] = [
   'obtained',
 ];
 
+/**
+ * Whether the app must offer the learner a way back to their consent choices (a privacy-options
+ * entry point); known once the consent information has been updated.
+ */
+export type PrivacyOptionsRequirement = 'unknown' | 'required' | 'notRequired';
+
+export const privacyOptionsRequirements: readonly PrivacyOptionsRequirement[] = [
+  'unknown',
+  'required',
+  'notRequired',
+];
+
 /** The platform's own error object; the flow passes it on without looking into it. */
 export interface FormError {
   readonly errorCode: number;
@@ -57,4 +69,10 @@ export interface ConsentPlatform {
     onFailure: (error: FormError) => void,
   ): void;
   getConsentStatus(): Promise<ConsentStatus>;
+  getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirement>;
+  /**
+   * Shows the privacy options form, where the learner changes their consent choices; `onDismissed`
+   * as for the consent form.
+   */
+  showPrivacyOptionsForm(onDismissed: (error: FormError | null) => void): void;
 }

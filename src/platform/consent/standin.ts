@@ -2,6 +2,9 @@
  * The consent stand-in of the web demo and the tests. Its status before the learner's choice, and
  * which step fails, come from the test-ads settings. Either choice on the form settles consent
  * ("obtained"), as on the real platform; closing the form without a choice leaves it "required".
+ * Where consent applies at all (required or obtained), the learner must also be offered the way
+ * back to the form, as the real platform reports for such regions; its privacy options form is
+ * the same form again.
  */
 import type { ConsentFailure } from '../ads/standin_config';
 import { openOverlay, overlayButton } from '../ads/standin_overlay';
@@ -11,6 +14,7 @@ import type {
   ConsentRequestParameters,
   ConsentStatus,
   FormError,
+  PrivacyOptionsRequirement,
 } from './port';
 
 export type ConsentChoice = 'consent' | 'doNotConsent' | 'close';
@@ -24,6 +28,14 @@ export interface ConsentStandInOptions {
   readonly status: ConsentStatus;
   readonly failure: ConsentFailure;
   readonly formAvailable: boolean;
+  /** By default, by the status: required wherever consent applies. */
+  readonly privacyOptions?: PrivacyOptionsRequirement;
+}
+
+/** Where consent applies (required, or given before), the way back to it must be offered. */
+export function privacyOptionsFor(status: ConsentStatus): PrivacyOptionsRequirement {
+  if (status === 'unknown') return 'unknown';
+  return status === 'notRequired' ? 'notRequired' : 'required';
 }
 
 const failures: Record<Exclude<ConsentFailure, 'none'>, FormError> = {
@@ -35,7 +47,9 @@ const failures: Record<Exclude<ConsentFailure, 'none'>, FormError> = {
 export class ConsentStandIn implements ConsentPlatform {
   /** Unknown until the first information update, as on the real platform. */
   private _status: ConsentStatus = 'unknown';
+  private _privacyOptions: PrivacyOptionsRequirement = 'unknown';
   formsShown = 0;
+  privacyFormsShown = 0;
 
   constructor(
     private readonly _options: ConsentStandInOptions,
@@ -54,6 +68,8 @@ export class ConsentStandIn implements ConsentPlatform {
       }
       // A consent given in this run stands; otherwise the configured status.
       if (this._status !== 'obtained') this._status = this._options.status;
+      this._privacyOptions =
+        this._options.privacyOptions ?? privacyOptionsFor(this._options.status);
       onSuccess();
     });
   }
@@ -76,12 +92,24 @@ export class ConsentStandIn implements ConsentPlatform {
     return this._status;
   }
 
+  async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirement> {
+    return this._privacyOptions;
+  }
+
+  showPrivacyOptionsForm(onDismissed: (error: FormError | null) => void): void {
+    this._present(onDismissed, () => this.privacyFormsShown++);
+  }
+
   private _show(onDismissed: (error: FormError | null) => void): void {
+    this._present(onDismissed, () => this.formsShown++);
+  }
+
+  private _present(onDismissed: (error: FormError | null) => void, count: () => void): void {
     if (this._options.failure === 'show') {
       queueMicrotask(() => onDismissed(failures.show));
       return;
     }
-    this.formsShown++;
+    count();
     this._presenter.present().then(
       (choice) => {
         if (choice !== 'close') this._status = 'obtained';

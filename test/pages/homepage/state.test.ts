@@ -50,6 +50,8 @@ function setup(over: Partial<HomePageDeps> = {}) {
   const lines: string[] = [];
   const errors: unknown[] = [];
   const frames: (() => void)[] = [];
+  /** One entry per time the privacy entry point was asked for. */
+  const privacyAsked: number[] = [];
   const deps: HomePageDeps = {
     selectionService: sel,
     navigator,
@@ -57,6 +59,7 @@ function setup(over: Partial<HomePageDeps> = {}) {
     analytics,
     messaging: new WebMessagingStandIn(() => 'default'),
     initializationHelper: { initialize: async () => {} },
+    privacyChoices: { refresh: async () => void privacyAsked.push(frames.length) },
     reviewPrompt: {
       start: async () => {},
       conditionReport: () => [],
@@ -70,7 +73,7 @@ function setup(over: Partial<HomePageDeps> = {}) {
     ...over,
   };
   const state = new _HomePageState(deps);
-  return { state, sel, navigator, screen, analytics, lines, errors, frames };
+  return { state, sel, navigator, screen, analytics, lines, errors, frames, privacyAsked };
 }
 
 describe('the five cards', () => {
@@ -258,6 +261,23 @@ describe('a card tap', () => {
     expect(navigator.pushes.map((p) => p.name)).toEqual([route, 'listpage']);
   });
 
+  it('remembers the card whose screen it opened, where the focus comes back to; a failed tap does not', async () => {
+    let fail = false;
+    const analytics: Analytics = {
+      setAnalyticsCollectionEnabled: async () => {},
+      logEvent: async () => {
+        if (fail) throw new Error('analytics down');
+      },
+    };
+    const { state } = setup({ analytics });
+    expect(state.openedCard).toBeNull();
+    await state.onCardTap(4);
+    expect(state.openedCard).toBe(4);
+    fail = true;
+    await expect(state.onCardTap(1)).rejects.toThrow('analytics down');
+    expect(state.openedCard).toBe(4);
+  });
+
   it('ends when the analytics call fails: nothing remembered, nothing opened, the next tap works', async () => {
     let fail = true;
     const analytics: Analytics = {
@@ -344,6 +364,24 @@ describe('start-up', () => {
       expect(navigator.pops).toBe(pops);
     },
   );
+
+  it.each([
+    ['ends', (c: ReturnType<typeof deferred<void>>) => c.resolve()],
+    ['fails', (c: ReturnType<typeof deferred<void>>) => c.reject(new Error('no consent info'))],
+  ])('asks for the privacy entry point once the consent flow %s, not before', async (_l, end) => {
+    const consent = deferred();
+    const { state, frames, privacyAsked } = setup({
+      initializationHelper: { initialize: () => consent.promise },
+    });
+    state.start();
+    await settle();
+    frames[0]();
+    await settle();
+    expect(privacyAsked).toEqual([]);
+    end(consent);
+    await settle();
+    expect(privacyAsked).toHaveLength(1);
+  });
 
   it('prints the review report, shows a due prompt, and counts a dismissal as "MAYBE LATER"', async () => {
     const events: string[] = [];

@@ -32,6 +32,14 @@ describe('test-ads settings', () => {
     expect(c.consentFailure).toBe('none');
   });
 
+  it('leave the privacy options to the consent status unless the override names them', () => {
+    expect(parseTestAdsConfig(defaults).privacyOptions).toBeNull();
+    expect(
+      parseTestAdsConfig(defaults, { consentStatus: 'obtained', privacyOptions: 'notRequired' })
+        .privacyOptions,
+    ).toBe('notRequired');
+  });
+
   it('read a comma list of failures with blanks', () => {
     expect([
       ...parseTestAdsConfig({ ...defaults, testAdsFailures: ' banner , interstitial ' }).failures,
@@ -61,6 +69,11 @@ describe('test-ads settings', () => {
     ],
     [defaults, ['required'], 'the override must be an object'],
     [defaults, { consentFormAvailable: 'yes' }, 'consentFormAvailable must be true or false'],
+    [
+      defaults,
+      { privacyOptions: 'always' },
+      'privacyOptions must be one of unknown, required, notRequired; got "always"',
+    ],
   ])('refuse a bad value, naming it (%#)', (settings, override, message) => {
     expect(() => parseTestAdsConfig(settings, override)).toThrow(message);
   });

@@ -11,13 +11,16 @@ import {
   type FormError,
 } from '../../../src/platform/consent/port';
 
-const info = (status: AdmobConsentStatus, isConsentFormAvailable?: boolean): AdmobConsentInfo => ({
+const info = (
+  status: AdmobConsentStatus,
+  isConsentFormAvailable?: boolean,
+  privacy = 'NOT_REQUIRED',
+): AdmobConsentInfo => ({
   status,
   isConsentFormAvailable,
   canRequestAds: status !== AdmobConsentStatus.REQUIRED,
   // The plugin does not export this enum's values.
-  privacyOptionsRequirementStatus:
-    'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+  privacyOptionsRequirementStatus: privacy as AdmobConsentInfo['privacyOptionsRequirementStatus'],
 });
 
 /** The plugin's two consent calls as a scripted fake: AdMob cannot run here. */
@@ -31,6 +34,12 @@ class FakeConsentPlugin implements AdMobConsentBridge {
   }
   showConsentForm(): Promise<AdmobConsentInfo> {
     return this.showForm();
+  }
+  privacyForms = 0;
+  showPrivacyForm: () => Promise<void> = async () => {};
+  showPrivacyOptionsForm(): Promise<void> {
+    this.privacyForms++;
+    return this.showPrivacyForm();
   }
 }
 
@@ -92,6 +101,30 @@ describe('AdMob consent mapped onto the consent port', () => {
     const dismissal = await new Promise<FormError | null>((resolve) => form.show(resolve));
     expect(dismissal).toEqual({ errorCode: 0, message: 'form unavailable' });
     expect(await consent.getConsentStatus()).toBe('required');
+  });
+
+  it.each([
+    ['REQUIRED', 'required'],
+    ['NOT_REQUIRED', 'notRequired'],
+    ['UNKNOWN', 'unknown'],
+  ])('keeps the privacy options requirement %s as %s', async (privacy, expected) => {
+    const plugin = new FakeConsentPlugin();
+    plugin.request = async () => info(AdmobConsentStatus.OBTAINED, true, privacy);
+    const consent = new AdMobConsent(plugin);
+    expect(await consent.getPrivacyOptionsRequirementStatus()).toBe('unknown');
+    await update(consent);
+    expect(await consent.getPrivacyOptionsRequirementStatus()).toBe(expected);
+  });
+
+  it('shows the privacy options form; a form that cannot be shown gives its error at dismissal', async () => {
+    const plugin = new FakeConsentPlugin();
+    const consent = new AdMobConsent(plugin);
+    const dismissed = () =>
+      new Promise<FormError | null>((resolve) => consent.showPrivacyOptionsForm(resolve));
+    expect(await dismissed()).toBeNull();
+    plugin.showPrivacyForm = () => Promise.reject(Object.assign(new Error('no form'), { code: 1 }));
+    expect(await dismissed()).toEqual({ errorCode: 1, message: 'no form' });
+    expect(plugin.privacyForms).toBe(2);
   });
 
   it('sends no under-age tag, no forced geography and no test devices', () => {

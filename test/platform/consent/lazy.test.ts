@@ -37,4 +37,19 @@ describe('LazyConsent', () => {
     expect(await consent.isConsentFormAvailable()).toBe(true);
     expect(fetches).toBe(2);
   });
+
+  it('shows the fetched platform’s privacy options form, or fails its dismissal when it cannot be fetched', async () => {
+    let fetches = 0;
+    const platform = new ConsentStandIn(statusRequired, { present: async () => 'consent' });
+    const consent = new LazyConsent(async () => {
+      if (++fetches === 1) throw new TypeError('Failed to fetch');
+      return platform;
+    });
+    const dismissed = () =>
+      new Promise<FormError | null>((resolve) => consent.showPrivacyOptionsForm(resolve));
+    expect(await dismissed()).toEqual({ errorCode: 0, message: 'Failed to fetch' });
+    expect(await dismissed()).toBeNull();
+    expect(platform.privacyFormsShown).toBe(1);
+    expect(await consent.getPrivacyOptionsRequirementStatus()).toBe('unknown');
+  });
 });
