@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shellWorkerReady } from './road_helpers';
 
 // The one browser test that needs the service worker: only the precached shell serves the reload.
 test('after one visit, a reload offline still starts and reaches the home route from the boxes', async ({
@@ -8,15 +9,7 @@ test('after one visit, a reload offline still starts and reaches the home route 
   await page.goto('/');
   await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
   // The worker has installed the shell; it serves the next navigation (it does not claim this page).
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise((resolve) =>
-        worker.addEventListener('statechange', resolve, { once: true }),
-      );
-    }
-  });
+  await shellWorkerReady(page);
 
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -65,15 +58,7 @@ test('robots.txt is a real text file, also once the offline shell serves the sit
 
   await page.goto('/');
   await expect(page).toHaveURL(/\/homepage$/, { timeout: 15_000 });
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise((resolve) =>
-        worker.addEventListener('statechange', resolve, { once: true }),
-      );
-    }
-  });
+  await shellWorkerReady(page);
   await page.goto('/robots.txt');
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await expect(page.locator('body')).toContainText('User-agent: *');

@@ -39,8 +39,8 @@ function expectedAt(story: DemoCaptions, time: number) {
 }
 
 /**
- * The demo cloud with these stories naming a caption file (by default their own, `null` none);
- * the others as the fixture has them.
+ * The demo cloud with these stories naming a caption file (by default their own, `null` none)
+ * and no glossary; the others as the fixture has them.
  */
 async function nameCaptions(
   context: BrowserContext,
@@ -51,6 +51,8 @@ async function nameCaptions(
       const doc = collections[`mode/production/${story.level}`][story.id];
       if (captions === null) delete doc.captions;
       else doc.captions = captions ?? story.captions;
+      // Read-along on its own: the word help a glossary adds is word_help.e2e.ts's.
+      delete doc.glossary;
     }
   });
 }

@@ -137,3 +137,16 @@ export async function serveDemoCloud(
     await route.fulfill({ response: res, json });
   });
 }
+
+/** Once the service worker has installed the shell and is active: it serves the next navigation. */
+export async function shellWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise((resolve) =>
+        worker.addEventListener('statechange', resolve, { once: true }),
+      );
+    }
+  });
+}

@@ -4,6 +4,7 @@ import {
   openLevel,
   openStory,
   reloadAtHome,
+  shellWorkerReady,
   startAtHome,
   topPage,
 } from './road_helpers';
@@ -211,15 +212,7 @@ test.describe('word help offline', () => {
     await openRedKite(page);
     await openWordHelp(page, 'kite');
     await closeWordSheet(page);
-    // The worker has installed the shell; it serves the next navigation.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const worker = registration.active!;
-      if (worker.state !== 'activated')
-        await new Promise((resolve) =>
-          worker.addEventListener('statechange', resolve, { once: true }),
-        );
-    });
+    await shellWorkerReady(page);
     const glossaryFetches: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/content/glossary/')) glossaryFetches.push(r.url());
