@@ -66,3 +66,37 @@ export async function writeResults(
   console.log('');
   console.log(json);
 }
+
+/** What every result records of its run, for the head of its text. */
+export interface RunHead {
+  time: string;
+  durationSeconds: number;
+  machine: Machine;
+  versions: Record<string, string>;
+}
+
+/**
+ * Writes the result (see `writeResults`) with its text: a head of the benchmark's title, when
+ * it ran and for how long, the machine and the versions, then the benchmark's own lines.
+ */
+export function writeReport(
+  name: string,
+  title: string,
+  result: RunHead,
+  lines: string[],
+): Promise<void> {
+  const head = [
+    `${title}, ${result.time} (${result.durationSeconds} s)`,
+    machineLine(result.machine),
+    versionsLine(result.versions),
+  ];
+  return writeResults(name, result, [...head, ...lines].join('\n'));
+}
+
+/** Runs a benchmark's main: a failure is printed and ends the process with status 1. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

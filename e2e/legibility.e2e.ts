@@ -16,6 +16,7 @@ import {
   resultDialog,
   startAtHome,
   topPage,
+  untilLaterScreensLoaded,
 } from './road_helpers';
 
 /** The dialog in front, once it has grown to its size (Ionic scales it in). */
@@ -175,6 +176,7 @@ for (const dark of [false, true]) {
     }) => {
       await prepare(context, dark);
       await startAtHome(page);
+      await untilLaterScreensLoaded(page);
       await context.setOffline(true);
       await homeCard(page, 'More Apps').click();
       await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title')).toHaveText(

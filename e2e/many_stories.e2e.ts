@@ -210,6 +210,10 @@ test.describe('a long first start', () => {
   }) => {
     // The fixture arrives late, so the sync runs past the two seconds.
     await serveLibrary(context, 3000);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.push(r.url());
+    });
     await page.goto('/');
     const bar = page.getByRole('progressbar', { name: 'Getting your stories ready' });
     const status = page.getByRole('status');
@@ -225,6 +229,8 @@ test.describe('a long first start', () => {
       stories,
     ]);
     await expect(page).toHaveURL(/\/homepage$/);
+    // A fixture of this size is parsed off the page's thread.
+    expect(scripts.some((u) => /\/fixture\.worker-[\w-]+\.js$/.test(u))).toBe(true);
   });
 
   test('a quick start shows nothing of it', async ({ page }) => {

@@ -5,6 +5,7 @@ import {
   recordConsole,
   startAtHome,
   topPage,
+  untilLaterScreensLoaded,
 } from './road_helpers';
 
 /** Serves the demo cloud with the "moreapps" collection replaced. */
@@ -143,6 +144,7 @@ test.describe('the more-apps screen with other cloud content', () => {
     context,
   }) => {
     await startAtHome(page);
+    await untilLaterScreensLoaded(page);
     await context.setOffline(true);
     await openMoreApps(page);
     const dialog = page.locator('ion-alert');

@@ -1,4 +1,6 @@
 // Read-along on the built app: the demo narrations with their real caption files, in Chromium.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { litAt, type MatchedCue } from '../src/model/cue_match';
 import { type DemoCaptions, demoCaptions } from './harness/demo_captions';
@@ -35,14 +37,20 @@ function expectedAt(story: DemoCaptions, time: number) {
   };
 }
 
-/** The demo cloud with these stories naming a caption file (by default their own). */
+/**
+ * The demo cloud with these stories naming a caption file (by default their own, `null` none);
+ * the others as the fixture has them.
+ */
 async function nameCaptions(
   context: BrowserContext,
-  stories: { story: DemoCaptions; captions?: string }[],
+  stories: { story: DemoCaptions; captions?: string | null }[],
 ): Promise<void> {
   await serveDemoCloud(context, (collections) => {
-    for (const { story, captions } of stories)
-      collections[`mode/production/${story.level}`][story.id].captions = captions ?? story.captions;
+    for (const { story, captions } of stories) {
+      const doc = collections[`mode/production/${story.level}`][story.id];
+      if (captions === null) delete doc.captions;
+      else doc.captions = captions ?? story.captions;
+    }
   });
 }
 
@@ -107,6 +115,17 @@ async function seekWithKeys(screen: Locator, page: Page, keys: string[]): Promis
     const before = await bar.inputValue();
     await page.keyboard.press(key);
     await expect(bar).not.toHaveValue(before);
+  }
+}
+
+/** What `read` gives once it holds still: two readings 100 ms apart that agree. */
+async function steady<T>(read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await read();
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
   }
 }
 
@@ -205,13 +224,14 @@ test.describe('following the voice', () => {
     // From the start to 60 s: a sentence well below what showed.
     await seekWithKeys(screen, page, ['PageUp', 'PageUp', 'PageUp', 'PageUp', 'PageUp', 'PageUp']);
     await expect.poll(async () => (await placeOfLit(screen)).inView).toBe(true);
-    const followed = await placeOfLit(screen);
+    // Once the glide has ended.
+    const followed = await steady(() => placeOfLit(screen));
+    expect(followed.inView).toBe(true);
     expect(followed.scrollTop).toBeGreaterThan(200);
 
     // The learner scrolls back up: a sentence lit now does not pull the text back.
-    const text = screen.getByTestId('story-scroll');
-    await text.hover();
-    await page.mouse.wheel(0, -followed.scrollTop);
+    await screen.getByTestId('story-scroll').hover();
+    await page.mouse.wheel(0, -10_000);
     await expect.poll(async () => (await placeOfLit(screen)).scrollTop).toBe(0);
     const scrolledAt = Date.now();
     await seekWithKeys(screen, page, ['PageUp']);
@@ -323,8 +343,9 @@ test.describe('a word', () => {
     context,
   }) => {
     const screen = await openCaptioned(page, context);
-    const from = (await word(screen, 'lives').first().boundingBox())!;
-    const to = (await word(screen, 'garden').first().boundingBox())!;
+    // The words' places once the page has slid in and the text's font has come.
+    const from = (await steady(() => word(screen, 'lives').first().boundingBox()))!;
+    const to = (await steady(() => word(screen, 'garden').first().boundingBox()))!;
     await page.mouse.move(from.x + 2, from.y + from.height / 2);
     await page.mouse.down();
     await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 5 });
@@ -429,6 +450,35 @@ test.describe('the "Read along" toggle', () => {
   });
 });
 
+test('a caption file on another host is fetched with CORS and let in by the policy; the narration asks for no CORS', async ({
+  page,
+  context,
+}) => {
+  const elsewhere = 'https://captions.example.test/cat.vtt';
+  const vtt = readFileSync(join(import.meta.dirname, '..', 'public', cat.captions), 'utf8');
+  await context.route(elsewhere, (route) =>
+    route.fulfill({
+      contentType: 'text/vtt',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: vtt,
+    }),
+  );
+  const fetched = page.waitForRequest(elsewhere);
+  await prepare(context);
+  await nameCaptions(context, [{ story: cat, captions: elsewhere }]);
+  await startAtHome(page);
+  await openLevel(page, 'Stories A1');
+  const screen = await openStory(page, cat);
+  await expect(toggle(screen)).toBeVisible();
+  // A request in CORS mode names the page's origin (Playwright's own answers pass CORS anyway).
+  expect((await (await fetched).allHeaders()).origin).toBe(new URL(page.url()).origin);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as Narrations).__narrations.at(-1)!.hasAttribute('crossorigin'),
+    ),
+  ).toBe(false);
+});
+
 test.describe("today's screen", () => {
   /** What read-along adds, as it stands: the text's form, the row's buttons, any sheet. */
   const shape = (screen: Locator) =>
@@ -456,6 +506,7 @@ test.describe("today's screen", () => {
     const kite = demoCaptions('a1', 'a1-the-red-kite');
     const rain = demoCaptions('a1', 'a1-rain-on-saturday');
     await nameCaptions(context, [
+      { story: cat, captions: null },
       { story: kite, captions: missing },
       { story: rain, captions: notVtt },
       { story: demoCaptions('a1', 'a1-my-new-bike') },

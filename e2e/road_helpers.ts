@@ -56,6 +56,16 @@ export async function reloadAtHome(page: Page): Promise<void> {
   await expect(homeCard(page, 'Stories A1')).toBeVisible();
 }
 
+/**
+ * Until the code of the screens home leads to is in: it is fetched once home has settled, so a
+ * test that cuts the network before opening one of them (with no offline shell) waits for it.
+ */
+export async function untilLaterScreensLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('talevine:later-screens-loaded', 'mark').length > 0,
+  );
+}
+
 export const homeCard = (page: Page, title: string) =>
   page.getByRole('button', { name: title, exact: true });
 

@@ -2,19 +2,25 @@ import { expect, test, type Page } from '@playwright/test';
 
 const noData = 'There is no data available. Please connect to the internet to fetch data.';
 
+/** Holds back the answers to `pattern` until the returned release is called. */
+async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  return release;
+}
+
 /**
  * A first start that loses the network after the page has loaded but before the splash checks:
  * the box worker's script is held back until the page's code (the dialog's included) is in and
  * the network is cut; start-up cannot reach the splash before that script arrives.
  */
 async function startThenCutNetwork(page: Page): Promise<void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/opfs.worker-*.js', async (route) => {
-    const response = await route.fetch();
-    await held;
-    await route.fulfill({ response });
-  });
+  const release = await holdBack(page, '**/assets/opfs.worker-*.js');
   await page.goto('/');
   await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
   await page.context().setOffline(true);
@@ -121,13 +127,7 @@ test.describe("index.html's own splash", () => {
         );
 
       // No script of the app arrives: what shows is index.html's alone.
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route('**/assets/index-*.js', async (route) => {
-        const response = await route.fetch();
-        await held;
-        await route.fulfill({ response });
-      });
+      const release = await holdBack(page, '**/assets/index-*.js');
       await page.route('**/demo-cloud.json', () => {
         // Never answered: the app's splash stays.
       });

@@ -532,9 +532,11 @@ test.describe('the header and copying', () => {
     // A selection of one word does not narrow what is copied.
     const body = story.getByTestId('story-body');
     await body.evaluate((el) => {
+      // The first text of the body, whether it stands alone or read-along has cut it up.
+      const first = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
       const range = document.createRange();
-      range.setStart(el.firstChild!, 0);
-      range.setEnd(el.firstChild!, 3);
+      range.setStart(first, 0);
+      range.setEnd(first, 3);
       getSelection()?.removeAllRanges();
       getSelection()?.addRange(range);
     });

@@ -25,10 +25,10 @@ export const analyticsConnectHosts = [
 
 /**
  * The policy as directive -> sources. Pictures, narrations and more-apps icons come from any
- * https host, and so do caption files, fetched with CORS (connect-src); their text reaches the
- * browser's WebVTT parser as a blob: URL of a track (media-src). Styles allow inline: Ionic
- * injects its component styles at run time. `dev` loosens script-src for Vite's inline
- * hot-reload preamble.
+ * https host, and so do caption files and glossaries, fetched with CORS (connect-src); a caption
+ * file's text reaches the browser's WebVTT parser as a blob: URL of a track (media-src). Styles
+ * allow inline: Ionic injects its component styles at run time. `dev` loosens script-src for
+ * Vite's inline hot-reload preamble.
  */
 export function policyDirectives({
   scriptHashes = [],

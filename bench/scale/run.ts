@@ -14,14 +14,7 @@
 import { repoRoot } from '../../e2e/harness/box_store_server';
 import { launchBrowser, serveBuild } from '../../scripts/app_probe.mjs';
 import { fetchedChunks } from '../../scripts/size-budget.mjs';
-import {
-  gitCommit,
-  machine,
-  machineLine,
-  packageVersion,
-  versionsLine,
-  writeResults,
-} from '../run_record';
+import { gitCommit, machine, packageVersion, runBenchmark, writeReport } from '../run_record';
 import { buildApp } from './build';
 import { readSampleFixture } from './fixture';
 import { rows, type SizeResult, table } from './report';
@@ -101,20 +94,13 @@ async function main(): Promise<void> {
     // Everything each repetition saw, for a closer look than the medians give.
     raw: results.map(({ n, roads, throttled }) => ({ n, roads, throttled })),
   };
-  const text = [
-    `Scale benchmark, ${result.time} (${result.durationSeconds} s)`,
-    machineLine(result.machine),
-    versionsLine(result.versions),
+  await writeReport('scale', 'Scale benchmark', result, [
     `medians of ${reps} repetitions; spread is min–max; "× 16" is the ratio to the bundled 16 sample stories in this run`,
     `fixtures: ${results.map((r) => `${r.n} stories ${(r.fixtureBytes / 2 ** 20).toFixed(1)} MB${r.sample ? ' (bundled sample)' : ''}`).join(', ')}`,
     'the list, fling and story rows are an ads-free learner, so that no interstitial stands in the tap path',
     '',
     table(measured),
-  ].join('\n');
-  await writeResults('scale', result, text);
+  ]);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBenchmark(main);

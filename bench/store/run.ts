@@ -15,10 +15,9 @@
 import {
   gitCommit,
   machine,
-  machineLine,
   packageVersion as version,
-  versionsLine,
-  writeResults,
+  runBenchmark,
+  writeReport,
 } from '../run_record';
 import { runChromium } from './browser_bench';
 import { runNode } from './node_bench';
@@ -67,20 +66,13 @@ async function main(): Promise<void> {
     measurements,
     goals: gs,
   };
-  const text = [
-    `Box store benchmark, ${result.time} (${result.durationSeconds} s)`,
-    machineLine(result.machine),
-    versionsLine(result.versions),
+  await writeReport('store', 'Box store benchmark', result, [
     `medians of ${reps} repetitions; spread is min–max`,
     '',
     table(measurements),
     '',
     goalTable(gs),
-  ].join('\n');
-  await writeResults('store', result, text);
+  ]);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -1,13 +1,15 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { type ComponentType, useEffect, useLayoutEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { laterScreensLoaded, markMoment } from '../core/marks';
 import { routePath } from '../core/navigator';
 import { SplashPage } from '../pages/splashpage/view';
 import { preloadLaterOverlays } from '../react_glue/ionic_screen_context';
 import { useNotifier } from '../react_glue/notifier';
 import type { AppComposition } from './composition';
-import { lazyScreenWith, type LazyScreen } from './lazy_screen';
+import type { DrawerScreens } from './drawer_screens';
+import { lazyScreen, lazyScreenWith, type LazyScreen } from './lazy_screen';
 import './theme.css';
 
 /** Only the splash is in the first screen's JavaScript; home loads while it is shown. */
@@ -36,28 +38,62 @@ function laterScreens(root: AppComposition) {
   };
 }
 
+/** The screens the drawer opens: fetched when one is first opened, not while the splash shows. */
+function drawerScreens(root: AppComposition) {
+  const screen = (pick: (s: DrawerScreens) => ComponentType) =>
+    lazyScreen(() => root.loadDrawerScreens().then(pick));
+  return {
+    words: screen((s) => s.words),
+    practice: screen((s) => s.practice),
+    textSize: screen((s) => s.textSize),
+  };
+}
+
 /**
- * The application root: the route table and the theme in force. It follows `DarkModeProvider`,
- * so a toggle re-renders it and switches the theme.
+ * The application root: the route table, the theme and the text size in force. It follows
+ * `DarkModeProvider`, so a toggle re-renders it and switches the theme, and `TextSize`, whose
+ * every change it applies to the page at once.
  */
 export function MyApp({ root }: { root: AppComposition }) {
   const darkMode = root.darkMode;
   useNotifier(darkMode);
   const [theme] = useState(root.createTheme);
   const [screens] = useState(() => laterScreens(root));
+  const [fromDrawer] = useState(() => drawerScreens(root));
   const dark = darkMode.isDarkMode;
   useLayoutEffect(() => theme.apply(dark), [theme, dark]);
   useEffect(() => {
+    let live = true;
+    let stop = (): void => undefined;
+    void root.loadTextSize().then(
+      (size) => {
+        if (!live) return;
+        const apply = () => theme.applyTextScale(size.scale);
+        apply();
+        stop = size.addListener(apply);
+      },
+      (e: unknown) => console.error('The text size could not be loaded:', e),
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [root, theme]);
+  useEffect(() => {
     const preload = (s: LazyScreen) =>
-      void s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
+      s.preload().catch((e: unknown) => console.error('A screen could not be loaded:', e));
     // Home after the splash's first paint, since the splash opens it; the screens home leads to
     // once home has settled, so that the first screen fetches only what it shows.
-    const t = setTimeout(() => preload(screens.home), 0);
-    void root.homeSettled.then(() => {
-      for (const s of [screens.list, screens.story, screens.moreApps, screens.upload]) preload(s);
-      void preloadLaterOverlays().catch((e: unknown) =>
-        console.error('Messages could not be loaded yet:', e),
-      );
+    const t = setTimeout(() => void preload(screens.home), 0);
+    void root.homeSettled.then(async () => {
+      const later = [screens.list, screens.story, screens.moreApps, screens.upload];
+      await Promise.all([
+        ...later.map(preload),
+        preloadLaterOverlays().catch((e: unknown) =>
+          console.error('Messages could not be loaded yet:', e),
+        ),
+      ]);
+      markMoment(laterScreensLoaded);
     });
     return () => clearTimeout(t);
   }, [root, screens]);
@@ -78,6 +114,9 @@ export function MyApp({ root }: { root: AppComposition }) {
           <Route path={routePath('storypage')} element={<screens.story.Screen />} />
           <Route path={routePath('moreapps')} element={<screens.moreApps.Screen />} />
           <Route path={routePath('upload')} element={<screens.upload.Screen />} />
+          <Route path={routePath('words')} element={<fromDrawer.words.Screen />} />
+          <Route path={routePath('practice')} element={<fromDrawer.practice.Screen />} />
+          <Route path={routePath('textsize')} element={<fromDrawer.textSize.Screen />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -7,7 +7,9 @@
  *
  * Only the splash is in the first screen's JavaScript. Home's code is fetched while the splash
  * is shown, every other screen's (its state's among it) once home has settled, so a screen's
- * factories come with its code (`load…`, called once by the root's route table).
+ * factories come with its code (`load…`, called once by the root's route table). The screens the
+ * drawer opens (My words, practice, text size) are fetched at their first use, and wired by the
+ * part of the root that comes with them (`drawer_screens.tsx`).
  */
 import { afterNextFrame } from '../core/frames';
 import { loadOnce } from '../core/load_once';
@@ -16,6 +18,7 @@ import type { ScreenFactory } from '../core/screen_state';
 import type { BannerFactory } from '../helper/banneradmanager';
 import { DarkModeProvider } from '../helper/darkmodeprovider';
 import { PreferencesHelper } from '../helper/prefhelper';
+import type { TextSize } from '../helper/text_size';
 import type { HomePageProps } from '../pages/homepage/view';
 import type { ListPageProps } from '../pages/listpage/view';
 import type { MoreAppsListProps } from '../pages/moreappslist/view';
@@ -26,6 +29,7 @@ import { CategoryService } from '../services/categoryservice';
 import { SelectionService } from '../services/selectionservice';
 import type { UploadProps } from '../upload/upload';
 import type { AppBoxes } from './boxes';
+import type { DrawerScreens } from './drawer_screens';
 import type { AppScope } from './scope';
 import { ThemeController } from './theme';
 
@@ -77,6 +81,19 @@ export class AppComposition {
   get darkMode(): DarkModeProvider {
     return this._scope.get(DarkModeProvider);
   }
+
+  /**
+   * The reading text's size, with its stored step read; the root asks for it at its start.
+   * Outside the first screen's code: on the web, index.html has set the stored size already.
+   */
+  readonly loadTextSize = loadOnce(async (): Promise<TextSize> => {
+    const { TextSize } = await import('../helper/text_size');
+    const textSize = new TextSize(this._platform.preferences);
+    await textSize
+      .load()
+      .catch((e: unknown) => console.error('The text size could not be read:', e));
+    return textSize;
+  });
 
   /** Puts the theme in force on the page and the status bar (the root makes one). */
   readonly createTheme = (): ThemeController => new ThemeController(this._platform.statusBar);
@@ -149,12 +166,13 @@ export class AppComposition {
           afterFirstFrame: afterNextFrame,
         }),
       onSettled: () => this._homeSettled(),
-      createDrawerActions: (screen) =>
+      createDrawerActions: (screen, navigator) =>
         new DrawerActions({
           darkModeProvider: this.darkMode,
           storeReview: p.storeReview,
           share: () => kit.share(screen),
           privacyChoices: privacy,
+          navigator,
         }),
       privacy,
       createBanner: kit.createBanner,
@@ -200,6 +218,8 @@ export class AppComposition {
           scoreStore: this._boxes,
           captions: p.captions,
           preferences: p.preferences,
+          glossaries: this._glossaries,
+          savedWords: this._savedWords,
           log: (line) => console.warn(line),
         }),
       hasChosenStory: () => {
@@ -225,6 +245,21 @@ export class AppComposition {
     };
   }
 
+  /** The screens the drawer opens, wired by the part of the root that comes with their code. */
+  readonly loadDrawerScreens = loadOnce(async (): Promise<DrawerScreens> => {
+    const [{ drawerScreens }, savedWords, textSize] = await Promise.all([
+      import('./drawer_screens'),
+      this._savedWords(),
+      this.loadTextSize(),
+    ]);
+    return drawerScreens({
+      savedWords,
+      textSize,
+      selection: this._selection,
+      scoreStore: this._boxes,
+    });
+  });
+
   async loadUploadPage(): Promise<UploadProps> {
     const p = this._platform;
     const [{ uploadAndDescribe }, signIn] = await Promise.all([
@@ -246,6 +281,22 @@ export class AppComposition {
       createSignIn: signIn && (() => new signIn.SignInFormState(p.cloudAuth)),
     };
   }
+
+  /** The learner's saved words, shared by the story's word sheet, My words and practice. */
+  private readonly _savedWords = loadOnce(async () => {
+    const { SavedWords } = await import('../services/saved_words');
+    return new SavedWords(this._boxes);
+  });
+
+  /** The stories' glossaries on the device, for the story screen's word help. */
+  private readonly _glossaries = loadOnce(async () => {
+    const { Glossaries } = await import('../services/glossaries');
+    return new Glossaries({
+      boxes: this._boxes,
+      files: this._platform.glossaries,
+      log: (line) => console.warn(line),
+    });
+  });
 
   /** The shared selection state, made at its first request. */
   private readonly _selection = (): SelectionService => this._scope.get(SelectionService);

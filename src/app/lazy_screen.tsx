@@ -46,7 +46,8 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   );
 
   function Loaded() {
-    if (loaded === null) use(preload());
+    // Called on every render, the one after the load too, as use() asks.
+    use(preload());
     const C = loaded as ComponentType | null;
     return C ? <C /> : null;
   }

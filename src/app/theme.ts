@@ -35,4 +35,9 @@ export class ThemeController {
       .setDark(dark)
       .catch((e: unknown) => console.error('Could not set the status bar:', e));
   }
+
+  /** The reading text's size as a multiple of the standard one (index.html sets it at first). */
+  applyTextScale(scale: number): void {
+    this._root.style.setProperty('--tv-text-scale', String(scale));
+  }
 }

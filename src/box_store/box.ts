@@ -35,6 +35,11 @@ export interface Box<T> {
   put(key: BoxKey, value: T): Promise<void>;
   /** Puts the entries as one change: one append of all their frames. */
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void>;
+  /**
+   * Removes the key. The box no longer shows it when this returns; the promise settles when its
+   * deletion frame is in the file. A key the box never had completes with nothing to write.
+   */
+  delete(key: BoxKey): Promise<void>;
   /** Rewrites the file with one frame per key, if any frame is obsolete. */
   compact(): Promise<void>;
   /** Closes the box after its earlier file work; closing a closed box does nothing. */
@@ -52,7 +57,7 @@ export interface OpenContext extends OpenFilesContext {
 
 const ignore = (): void => undefined;
 
-/** A put or put many waiting in a batch, with its caller's completion. */
+/** A put, put many or delete waiting in a batch, with its caller's completion. */
 interface Queued {
   readonly change: Change;
   readonly resolve: () => void;
@@ -156,7 +161,20 @@ export class StoredBox<T> implements Box<T> {
     }
     // No frames to append, but the completion still comes after every earlier write.
     if (list.length === 0) return this.enqueue(() => Promise.resolve());
-    const change = this.pending.add(list);
+    return this.submit(this.pending.add(list));
+  }
+
+  async delete(key: BoxKey): Promise<void> {
+    this.checkOpen();
+    if (this.file.broken) throw this.file.broken;
+    const checked = checkKey(key);
+    // Neither in the file nor pending: a deletion frame would change nothing.
+    if (!this.pending.known(checked)) return this.enqueue(() => Promise.resolve());
+    return this.submit(this.pending.remove(checked));
+  }
+
+  /** Queues a change laid over the view: it joins the open batch, or starts one. */
+  private submit(change: Change): Promise<void> {
     let batch = this.joinable;
     if (!batch) {
       const fresh: Batch = { queued: [] };

@@ -60,13 +60,15 @@ export class KeyIndex<E> {
   private readonly entries: Map<BoxKey, E>;
   /** Entries shared with someone else, read but never changed; `entries` override them. */
   private readonly base: ReadonlyMap<BoxKey, E> | undefined;
+  /** Keys of `base` deleted here and not set again. */
+  private gone: Set<BoxKey> | null = null;
   private readonly sorted: BoxKey[];
 
   /**
    * Builds the index from entries in any order. `sorted`, when given, is their keys in key
    * order already; otherwise they are sorted once, unless they come in key order (as the frames
    * of a file often do). With `base`, the index starts as those entries (its keys in `sorted`)
-   * without copying them; none of its keys is ever deleted.
+   * without copying them.
    */
   constructor(
     entries: Map<BoxKey, E> = new Map(),
@@ -83,26 +85,31 @@ export class KeyIndex<E> {
   }
 
   has(key: BoxKey): boolean {
-    return this.entries.has(key) || (this.base?.has(key) ?? false);
+    if (this.entries.has(key)) return true;
+    return this.base !== undefined && this.base.has(key) && !this.gone?.has(key);
   }
 
   get(key: BoxKey): E | undefined {
     const e = this.entries.get(key);
-    return e !== undefined || !this.base ? e : this.base.get(key);
+    if (e !== undefined || !this.base) return e;
+    return this.gone?.has(key) ? undefined : this.base.get(key);
   }
 
   /** Sets the entry of a key and returns the one it replaced. */
   set(key: BoxKey, entry: E): E | undefined {
     const previous = this.get(key);
     this.entries.set(key, entry);
+    this.gone?.delete(key);
     if (previous === undefined) this.sorted.splice(this.insertionPoint(key), 0, key);
     return previous;
   }
 
   delete(key: BoxKey): E | undefined {
-    const previous = this.entries.get(key);
+    const previous = this.get(key);
     if (previous === undefined) return undefined;
     this.entries.delete(key);
+    // A shared entry cannot be taken out of the base; it is marked gone instead.
+    if (this.base?.has(key)) (this.gone ??= new Set()).add(key);
     this.sorted.splice(this.insertionPoint(key), 1);
     return previous;
   }

@@ -1,9 +1,9 @@
 /**
- * The write path. A put changes what the box shows at once; its frames reach the file later,
- * in call order. What the box shows is the file with the pending changes laid over it, so
- * undoing a failed write is dropping its overlay: each key it touched shows again what a later
- * pending change put, or else what the file holds. Keys no change covers show the file's frame
- * itself; for the others the file's frame is kept underneath.
+ * The write path. A put or a delete changes what the box shows at once; its frames reach the
+ * file later, in call order. What the box shows is the file with the pending changes laid over
+ * it, so undoing a failed write is dropping its overlay: each key it touched shows again what a
+ * later pending change put or removed, or else what the file holds. Keys no change covers show
+ * the file's frame itself; for the others the file's frame is kept underneath.
  */
 import type { BoxFile, FileContent } from './box_file';
 import { BoxBrokenError, BoxError, Messages } from './errors';
@@ -13,7 +13,7 @@ import type { BoxFileHandle } from './fs/port';
 import { ownCopy } from './snapshot';
 import type { TypeRegistry, ValueWriter } from './values';
 
-/** One put or put many whose frames are not in the file yet. */
+/** One put, put many or delete whose frames are not in the file yet. */
 export interface Change {
   readonly frames: readonly Frame[];
 }
@@ -27,6 +27,11 @@ export class PendingChanges {
    * key's frame in the file is the one the box shows.
    */
   private readonly underneath = new Map<BoxKey, Frame | null>();
+  /**
+   * Deletion frames that are their key's latest pending change: the key is out of the view, and
+   * this says a change still covers it.
+   */
+  private readonly removed = new Map<BoxKey, Frame>();
   /** Oldest first: the order their frames go to the file. */
   private readonly changes: Change[] = [];
   /**
@@ -72,6 +77,11 @@ export class PendingChanges {
     return under !== undefined ? under : (this.view.get(key) ?? null);
   }
 
+  /** Whether the file or a pending change has the key, though the box may not show it. */
+  known(key: BoxKey): boolean {
+    return this.view.has(key) || this.underneath.has(key);
+  }
+
   /** The latest frame of every key in the file, in file order: what a compaction keeps. */
   fileFrames(): Frame[] {
     const out: Frame[] = [];
@@ -79,6 +89,8 @@ export class PendingChanges {
       const inFile = this.inFile(f.key);
       if (inFile) out.push(inFile);
     }
+    // Keys a pending delete took out of the view are still in the file until it lands.
+    for (const [key, under] of this.underneath) if (under && !this.view.has(key)) out.push(under);
     return out.sort((a, b) => a.offset - b.offset);
   }
 
@@ -88,12 +100,35 @@ export class PendingChanges {
     for (const [key, value] of entries) {
       const frame: Frame = { key, value, deleted: false, offset: -1, length: 0 };
       frames.push(frame);
-      if (!this.underneath.has(key)) this.underneath.set(key, this.view.get(key) ?? null);
+      this.cover(key);
+      this.removed.delete(key);
       if (this.view.set(key, frame) !== undefined) this.obsoleteAhead++;
     }
+    return this.pushChange(frames);
+  }
+
+  /** Takes the key out of what the box shows, as one change of one deletion frame. */
+  remove(key: BoxKey): Change {
+    const frame: Frame = { key, value: null, deleted: true, offset: -1, length: 0 };
+    this.cover(key);
+    this.removed.set(key, frame);
+    if (this.view.delete(key) !== undefined) this.obsoleteAhead++;
+    return this.pushChange([frame]);
+  }
+
+  private cover(key: BoxKey): void {
+    if (!this.underneath.has(key)) this.underneath.set(key, this.view.get(key) ?? null);
+  }
+
+  private pushChange(frames: Frame[]): Change {
     const change = { frames };
     this.changes.push(change);
     return change;
+  }
+
+  /** The key's latest pending frame, a deletion frame included. */
+  private latest(key: BoxKey): Frame | undefined {
+    return this.view.get(key) ?? this.removed.get(key);
   }
 
   /** The oldest changes' frames are in the file now, as these bytes, appended at its end. */
@@ -106,9 +141,12 @@ export class PendingChanges {
         f.offset = offset;
         offset += f.length;
         if (this.inFile(f.key)) obsoleted++;
-        // The file holds it now; the key stays covered while a later change is pending.
-        if (this.view.get(f.key) === f) this.underneath.delete(f.key);
-        else this.underneath.set(f.key, f);
+        // The file holds it now (or, for a deletion, no longer holds the key); the key stays
+        // covered while a later change is pending.
+        if (this.latest(f.key) === f) {
+          this.underneath.delete(f.key);
+          this.removed.delete(f.key);
+        } else this.underneath.set(f.key, f.deleted ? null : f);
       }
     }
     this.file.appended(bytes);
@@ -119,23 +157,27 @@ export class PendingChanges {
   /** The oldest change failed: what the box shows goes back to the file and the later changes. */
   drop(change: Change): void {
     this.takeOldest(change);
-    // What the change counted as made obsolete: the file's frames and its own earlier ones.
+    // A pending frame counted as making one obsolete when the key was there before it: in the
+    // file, for the first frame of the key, else as an earlier frame of the change that put it.
     let uncounted = 0;
     const last = new Map<BoxKey, Frame>();
     for (const f of change.frames) {
-      if (this.inFile(f.key) || last.has(f.key)) uncounted++;
+      const before = last.get(f.key);
+      if (before ? !before.deleted : this.inFile(f.key)) uncounted++;
       last.set(f.key, f);
     }
     for (const [key, frame] of last) {
       const inFile = this.inFile(key);
-      if (this.view.get(key) === frame) {
+      if (this.latest(key) === frame) {
         // No later change touched the key: it shows the file's frame again.
         if (inFile) this.view.set(key, inFile);
         else this.view.delete(key);
         this.underneath.delete(key);
-      } else if (!inFile) {
-        // A later change now puts the key afresh: its first frame of it makes nothing obsolete.
-        uncounted++;
+        this.removed.delete(key);
+      } else {
+        // The key's next pending frame now follows the file's instead of this one.
+        if (!frame.deleted) uncounted++;
+        if (inFile) uncounted--;
       }
     }
     this.obsoleteAhead -= uncounted;
@@ -185,7 +227,7 @@ export async function writeChanges(
       const change = changes[next++];
       const start = encoder.length;
       try {
-        for (const f of change.frames) f.length = encodeFrame(encoder, f.key, f.value);
+        for (const f of change.frames) f.length = encodeFrame(encoder, f.key, f.value, f.deleted);
         run.push(change);
       } catch (error) {
         encoder.cutTo(start);

@@ -7,6 +7,9 @@ export const startMarks = {
   syncDone: 'talevine:sync-done',
 } as const;
 
+/** Home has settled and the code of the screens it leads to is in. */
+export const laterScreensLoaded = 'talevine:later-screens-loaded';
+
 /** Marks `name` once per page: a retried start keeps its first moment. */
 export function markMoment(name: string): void {
   if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;

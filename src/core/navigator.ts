@@ -1,5 +1,14 @@
 /** Route names of the app; in the browser a route's path is "/" + name ("/" is the splash). */
-export type RouteName = '/' | 'homepage' | 'listpage' | 'storypage' | 'moreapps' | 'upload';
+export type RouteName =
+  | '/'
+  | 'homepage'
+  | 'listpage'
+  | 'storypage'
+  | 'moreapps'
+  | 'upload'
+  | 'words'
+  | 'practice'
+  | 'textsize';
 
 export function routePath(name: RouteName): string {
   return name === '/' ? '/' : `/${name}`;

@@ -1,8 +1,9 @@
 /**
- * The app's two boxes: stories ("story_model") and score records ("user_score"), keyed by
- * story id, in the documents directory.
+ * The app's boxes in the documents directory: stories ("story_model") and score records
+ * ("user_score"), keyed by story id and opened at start-up; and the boxes opened at their first
+ * use, whose services name them and bring their codecs (the saved words).
  */
-import { type Box, BoxStore, boxStore } from '../box_store';
+import { type Box, type BoxCodec, BoxStore, boxStore, type ValueClass } from '../box_store';
 import type { BoxFileSystem } from '../box_store/fs/port';
 import { StoryModel, UserScore } from '../model/storymodel';
 import { recordCodecs } from '../model/storymodel.g';
@@ -42,6 +43,20 @@ export class MyDB {
   /** The open score box; fails while it is closed. */
   static getCategoryUserScore(): Box<UserScore> {
     return MyDB.store.box(SCORE_BOX, UserScore);
+  }
+
+  /**
+   * Opens a box of values of `valueClass` that is opened at its first use (the saved words),
+   * registering `codec` first when the values are records; or gives it when it is open.
+   */
+  static openLaterBox<T>(
+    name: string,
+    valueClass: ValueClass<T>,
+    codec?: BoxCodec<T>,
+  ): Promise<Box<T>> {
+    const { store } = MyDB;
+    if (codec && !store.isAdapterRegistered(codec.typeId)) store.registerAdapter(codec);
+    return store.openBox(name, valueClass);
   }
 
   /**

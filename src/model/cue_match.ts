@@ -193,6 +193,10 @@ export interface SpokenPlace {
   readonly word: number;
 }
 
+export function samePlace(a: SpokenPlace | null, b: SpokenPlace | null): boolean {
+  return a === b || (a !== null && b !== null && a.cue === b.cue && a.word === b.word);
+}
+
 /**
  * What a read-along lights at `time`: what `spokenAt` finds, and in the pause after a cue that
  * cue with no word, so the sentence just spoken stays lit until the next begins (a highlight

@@ -25,7 +25,7 @@ const quizList = listField(Quiz);
 const answersList = listField(Answers);
 
 /** Two codecs are equal when they are of one class (so of one type id); the hash is the id. */
-abstract class RecordAdapter<T> implements BoxCodec<T> {
+export abstract class RecordAdapter<T> implements BoxCodec<T> {
   abstract readonly typeId: number;
   abstract readonly valueClass: ValueClass<T>;
   abstract read(reader: BoxReader): T;
@@ -174,7 +174,10 @@ export class UserScoreAdapter extends RecordAdapter<UserScore> {
   }
 }
 
-/** The four record codecs, in the order the app registers them. */
+/**
+ * The codecs of the boxes opened at start-up, in the order the app registers them. A box opened
+ * at its first use registers its own codec then (`SavedWordAdapter`, saved_word.g.ts).
+ */
 export function recordCodecs(): BoxCodec<unknown>[] {
   return [new StoryModelAdapter(), new AnswersAdapter(), new QuizAdapter(), new UserScoreAdapter()];
 }

@@ -14,6 +14,8 @@ import type { AudioPlayerFactory } from './audio/port';
 import { createWebAudioPlayer } from './audio/web';
 import type { CaptionFiles } from './captions/port';
 import { textTrackCaptions } from './captions/text_track';
+import { fetchedGlossaries } from './glossaries/fetch';
+import type { GlossaryFiles } from './glossaries/port';
 import {
   DemoCloudDatabase,
   fetchFixture,
@@ -24,6 +26,7 @@ import {
 import type { FirebaseWebSettings } from './cloud/firebase';
 import { firebasePorts } from './cloud/lazy';
 import type { CloudApp, CloudAuth, CloudDatabase } from './cloud/port';
+import { browserFixtureParser } from './cloud/fixture_parse';
 import { platformConnectivity } from './connectivity';
 import type { Connectivity } from './connectivity/port';
 import { platformConsent } from './consent';
@@ -60,6 +63,8 @@ export interface Platform {
   readonly audio: AudioPlayerFactory;
   /** The narrations' caption files, for the read-along. */
   readonly captions: CaptionFiles;
+  /** The stories' glossaries, for the word help. */
+  readonly glossaries: GlossaryFiles;
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;
   readonly storeReview: StoreReview;
@@ -102,6 +107,7 @@ export function createPlatform(
       demoCloudUrl,
       fetchFixture(demoCloudUrl),
       localStorageOverlay(),
+      browserFixtureParser(),
     ),
     messaging: new WebMessagingStandIn(),
     analytics: new AnalyticsRecorder(options.verbose ?? false),
@@ -125,6 +131,7 @@ export function createPlatform(
     clipboard: capacitorClipboard,
     audio: createWebAudioPlayer,
     captions: textTrackCaptions,
+    glossaries: fetchedGlossaries,
     urlOpener,
     shareSheet: platformShareSheet(capacitorClipboard),
     storeReview: platformStoreReview(settings, urlOpener),

@@ -1,5 +1,6 @@
 import type { UserScore } from '../model/storymodel';
 import { indexOfId } from './id_index';
+import type { ScoreStore } from './score_store';
 import type { SelectionService } from './selectionservice';
 
 /** Where one story's score record stands in the two shared score lists. */
@@ -32,4 +33,25 @@ export function findScoreListPlaces(selection: SelectionService, storyId: string
       }
     },
   };
+}
+
+/**
+ * What opening a story does to the learner's records, wherever it is opened from (the list, My
+ * words): its score record marked opened in the score box, and the stored record put into both
+ * shared score lists. A story without a stored record is left as it is. Fails with the score
+ * box's error.
+ */
+export async function markStoryOpened(
+  scoreStore: ScoreStore,
+  selection: SelectionService,
+  storyId: string,
+): Promise<void> {
+  await scoreStore.withScoreBox(async (box) => {
+    const places = findScoreListPlaces(selection, storyId);
+    const record = box.get(storyId);
+    if (!record) return;
+    record.isOpened = true;
+    await box.put(storyId, record);
+    places.replace(record);
+  });
 }

@@ -1,11 +1,12 @@
 import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { contrast, shareSocial, shieldCheckmark, star } from 'ionicons/icons';
+import { bookmarks, contrast, shareSocial, shieldCheckmark, star, text } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../core/change_notifier';
+import type { Navigator } from '../core/navigator';
 import type { ScreenContext } from '../core/screen_context';
 import { useNotifier } from '../react_glue/notifier';
-import { useScreenContext } from '../react_glue/screen_hooks';
+import { useNavigator, useScreenContext } from '../react_glue/screen_hooks';
 import type { DrawerActions, DrawerContext } from './customdrawer_actions';
 import './customdrawer.css';
 
@@ -32,19 +33,21 @@ export interface PrivacyEntry extends ChangeNotifier {
 }
 
 /**
- * The side drawer's content: the header picture, then "Dark mode", "Rate us" and "Share", and
- * last "Privacy choices" while the consent platform asks for it. Its actions are made for the
- * drawer's own screen context, where a share tells of a copy.
+ * The side drawer's content: the header picture, then "Dark mode", "Rate us", "Share", "My words"
+ * and "Text size", and last "Privacy choices" while the consent platform asks for it. Its actions
+ * are made for the drawer's own screen context, where a share tells of a copy, and the home
+ * screen's navigator.
  */
 export function CustomDrawer({
   createActions,
   privacy,
 }: {
-  createActions: (screen: ScreenContext) => DrawerActions;
+  createActions: (screen: ScreenContext, navigator: Navigator) => DrawerActions;
   privacy: PrivacyEntry;
 }) {
   const screen = useScreenContext();
-  const [actions] = useState(() => createActions(screen));
+  const navigator = useNavigator();
+  const [actions] = useState(() => createActions(screen, navigator));
   useNotifier(privacy);
 
   const _buildDarkModeTile = (context: DrawerContext): ReactNode => (
@@ -76,7 +79,11 @@ export function CustomDrawer({
         {_buildRateUsTile(drawerContext)}
         <Divider />
         {_buildShareTile(drawerContext)}
-        {/* Entries added later go here, between "Share" and the privacy entry, which stays last. */}
+        <Divider />
+        <Tile icon={bookmarks} label="My words" onTap={() => actions.myWords(drawerContext)} />
+        <Divider />
+        <Tile icon={text} label="Text size" onTap={() => actions.textSize(drawerContext)} />
+        {/* Entries added later go here, between "Text size" and the privacy entry, which stays last. */}
         {privacy.required ? (
           <>
             <Divider />

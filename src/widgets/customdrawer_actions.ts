@@ -1,3 +1,4 @@
+import type { Navigator } from '../core/navigator';
 import type { StoreReview } from '../platform/store_review/port';
 
 /** What a drawer tile's action closes afterwards. */
@@ -12,6 +13,8 @@ export interface DrawerActionDeps {
   share: () => Promise<void>;
   /** The consent platform's privacy options form (`PrivacyChoices`). */
   privacyChoices: { showForm(): Promise<unknown> };
+  /** The home screen's navigator, for the screens the drawer opens. */
+  navigator: Pick<Navigator, 'pushNamed'>;
   reportError?: (error: unknown) => void;
 }
 
@@ -39,6 +42,18 @@ export class DrawerActions {
       // The learner is told nothing; the drawer closes all the same.
     });
     void context.close();
+  }
+
+  /** Opens "My words"; the drawer closes as it goes. */
+  myWords(context: DrawerContext): void {
+    void context.close();
+    void this._deps.navigator.pushNamed('words');
+  }
+
+  /** Opens "Text size"; the drawer closes as it goes. */
+  textSize(context: DrawerContext): void {
+    void context.close();
+    void this._deps.navigator.pushNamed('textsize');
   }
 
   /** Starts the share without waiting, and closes at once. */

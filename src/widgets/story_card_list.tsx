@@ -45,31 +45,29 @@ function observeShownRect(
 
 /**
  * Keeps the list's place while its page is hidden under the next screen: a hidden page has no
- * box, so the browser forgets the offset (and guesses one on the way back). The last offset
- * seen while shown is put back before the page is painted again.
+ * box, so the browser forgets the offset (and guesses one on the way back). The offset the list
+ * last scrolled to (`offset()`, as the virtual list has it from the scroll events, so that
+ * nothing here reads the layout while scrolling) is taken when the page goes and put back
+ * before it is painted again.
  */
-function useKeptScrollPosition(scroller: HTMLElement | null): void {
+function useKeptScrollPosition(scroller: HTMLElement | null, offset: () => number | null): void {
+  const latest = useRef(offset);
+  useLayoutEffect(() => {
+    latest.current = offset;
+  });
   useEffect(() => {
     if (!scroller) return;
-    let kept = scroller.scrollTop;
-    let hidden = false;
-    const onScroll = () => {
-      if (!hidden && scroller.clientHeight > 0) kept = scroller.scrollTop;
-    };
-    const resized = new ResizeObserver(() => {
-      if (scroller.clientHeight === 0) {
-        hidden = true;
-      } else if (hidden) {
-        hidden = false;
+    let kept: number | null = null;
+    const resized = new ResizeObserver(([entry]) => {
+      if (entry.contentRect.height === 0) {
+        kept ??= latest.current();
+      } else if (kept !== null) {
         scroller.scrollTop = kept;
+        kept = null;
       }
     });
-    scroller.addEventListener('scroll', onScroll, { passive: true });
     resized.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      resized.disconnect();
-    };
+    return () => resized.disconnect();
   }, [scroller]);
 }
 
@@ -119,8 +117,6 @@ export function StoryCardList(props: {
     };
   }, []);
 
-  useKeptScrollPosition(scroller);
-
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
     const keep = focused.current;
@@ -149,6 +145,8 @@ export function StoryCardList(props: {
     focusWanted.current = null;
     moveFocus(card);
   };
+  useKeptScrollPosition(scroller, () => virtualizer.scrollOffset);
+
   // Focus asked for by End, Home or the way back from a story lands once the scroll has brought
   // that card into the page.
   useLayoutEffect(focusIfThere);

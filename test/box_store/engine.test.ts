@@ -19,6 +19,7 @@ import {
   faulty,
   fileFrames,
   frames,
+  hex,
   listDir,
   newStore,
   readBox,
@@ -451,6 +452,7 @@ describe('writing', () => {
     }
     await expect(box.put('a', 2)).rejects.toThrow(closed);
     await expect(box.putAll([['a', 2]])).rejects.toThrow(closed);
+    await expect(box.delete('a')).rejects.toThrow(closed);
     await expect(box.compact()).rejects.toThrow(closed);
     const again = await open(store);
     expect(again).not.toBe(box);
@@ -593,9 +595,122 @@ describe('puts queued behind an append', () => {
   });
 });
 
-type Step = ['put', BoxKey, unknown] | ['putAll', [BoxKey, unknown][]] | ['compact'];
+describe('deleting', () => {
+  it('takes the key out at the call and appends its deletion frame, the golden bytes', async () => {
+    const dir = await tmp();
+    const box = await open(newStore(dir).store);
+    await box.putAll([
+      ['abc', true],
+      [7, 'x'],
+    ]);
+    const before = await readBox(dir, 'test');
+    const done = box.delete('abc');
+    expect([box.keys, box.get('abc'), box.containsKey('abc'), box.length]).toEqual([
+      [7],
+      null,
+      false,
+      1,
+    ]);
+    await done;
+    await box.delete(7);
+    expect(hex((await readBox(dir, 'test')).subarray(before.length))).toBe(
+      '0d 00 00 00 01 03 61 62 63 77 ed f6 f2 ' + '0d 00 00 00 00 07 00 00 00 40 cb 91 8a',
+    );
+    await box.close();
+    const again = await open(newStore(dir).store);
+    expect([again.keys, again.get('abc')]).toEqual([[], null]);
+  });
 
-describe('a put that fails while later changes are pending', () => {
+  it('writes nothing for a key the box never had, completing after the earlier writes', async () => {
+    const fs = faulty();
+    const dir = await tmp();
+    const box = await open(newStore(dir, fs).store);
+    const held = fs.hold((op) => op.name === 'append');
+    const first = box.put('a', 1);
+    let done = false;
+    const absent = box.delete('zz').then(() => (done = true));
+    await held.reached;
+    await new Promise((r) => setImmediate(r));
+    expect(done).toBe(false);
+    held.release();
+    await Promise.all([first, absent]);
+    expect(fs.ops.filter((o) => o.name === 'append')).toHaveLength(1);
+  });
+
+  it('writes a second deletion frame of a key a pending delete already took out', async () => {
+    // Should the first fail, the second must still remove the key.
+    const dir = await tmp();
+    await writeBox(dir, 'test', frames([['a', 0]]));
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    fs.inject({ at: 1, match: (op) => op.name === 'append', torn: true });
+    const first = settle(box.delete('a'));
+    const second = settle(box.delete('a'));
+    expect((await first).ok).toBe(false);
+    expect((await second).ok).toBe(true);
+    expect(box.keys).toEqual([]);
+    await box.close();
+    expect((await open(newStore(dir).store)).keys).toEqual([]);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a key of 256 bytes', 'x'.repeat(256), /at most 255 bytes/],
+    ['an integer key beyond 32 bits', 2 ** 32, /from 0 to 4294967295/],
+    ['a key of another type', true, /./],
+  ])('refuses %s before anything changes', async (_, key, message) => {
+    const fs = faulty();
+    const box = await open(newStore(await tmp(), fs).store);
+    await box.put('k', 1);
+    const ops = fs.count;
+    await expect(box.delete(key as BoxKey)).rejects.toThrow(message);
+    expect([box.keys, fs.count]).toEqual([['k'], ops]);
+  });
+
+  it('that fails is undone: the key shows its value again and a reopen has it', async () => {
+    const dir = await tmp();
+    const fs = faulty();
+    const box = await open(newStore(dir, fs).store);
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    fs.inject({ at: 1, match: (op) => op.name === 'append', torn: true });
+    await expect(box.delete('a')).rejects.toBeInstanceOf(InjectedFault);
+    expect(box.keys.map((k) => [k, box.get(k)])).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    await box.delete('b');
+    await box.close();
+    const again = await open(newStore(dir).store);
+    expect(again.keys.map((k) => [k, again.get(k)])).toEqual([['a', 1]]);
+  });
+
+  it('is dropped by a compaction with the frames of its key', async () => {
+    const dir = await tmp();
+    const box = await open(newStore(dir).store);
+    await box.putAll([
+      ['a', 1],
+      ['b', 1],
+      ['a', 2],
+    ]);
+    await box.delete('a');
+    await box.compact();
+    expect(await fileFrames(dir, 'test')).toEqual([['b', 1]]);
+    await box.put('a', 3);
+    await box.close();
+    const again = await open(newStore(dir).store);
+    expect(again.keys.map((k) => [k, again.get(k)])).toEqual([
+      ['a', 3],
+      ['b', 1],
+    ]);
+  });
+});
+
+type Step =
+  ['put', BoxKey, unknown] | ['putAll', [BoxKey, unknown][]] | ['delete', BoxKey] | ['compact'];
+
+describe('a put or delete that fails while later changes are pending', () => {
   // Files start with a=0, a=1 (one obsolete frame, so a compaction has work) and b=0.
   const start: [BoxKey, unknown][] = [
     ['a', 0],
@@ -671,6 +786,54 @@ describe('a put that fails while later changes are pending', () => {
       'a compaction queued after the puts',
       [['put', 'a', 2], ['put', 'n', 1], ['compact'], ['put', 'n', 2]],
     ],
+    [
+      'a delete, then a put of the key',
+      [
+        ['delete', 'a'],
+        ['put', 'a', 2],
+        ['delete', 'b'],
+      ],
+    ],
+    [
+      'a put, then a delete of the key',
+      [
+        ['put', 'a', 2],
+        ['delete', 'a'],
+        ['put', 'b', 2],
+      ],
+    ],
+    [
+      'a new key put, deleted, put again',
+      [
+        ['put', 'n', 1],
+        ['delete', 'n'],
+        ['put', 'n', 2],
+      ],
+    ],
+    [
+      'two deletes of one key, then a put',
+      [
+        ['delete', 'a'],
+        ['delete', 'a'],
+        ['put', 'a', 3],
+      ],
+    ],
+    [
+      'a put many, then a delete of one of its keys',
+      [
+        [
+          'putAll',
+          [
+            ['a', 2],
+            ['n', 1],
+          ],
+        ],
+        ['delete', 'n'],
+        ['put', 'a', 3],
+      ],
+    ],
+    ['a compaction queued before a delete', [['compact'], ['delete', 'a'], ['put', 'b', 1]]],
+    ['a compaction queued between deletes', [['delete', 'b'], ['compact'], ['delete', 'a']]],
   ];
   const writes = (steps: Step[]) => steps.filter((s) => s[0] !== 'compact').length;
 
@@ -705,12 +868,16 @@ describe('a put that fails while later changes are pending', () => {
       } else if (step[0] === 'putAll') {
         p = box.putAll(step[1]);
         for (const [k, v] of step[1]) visible.set(k, v);
+      } else if (step[0] === 'delete') {
+        p = box.delete(step[1]);
+        visible.delete(step[1]);
       } else {
         p = box.compact();
       }
       calls.push({ step, result: settle(p) });
       // The key index has every change at once, whatever the file does later.
       for (const [k, v] of visible) expect(box.get(k)).toBe(v);
+      expect(box.length).toBe(visible.size);
     }
     const model = new Map<BoxKey, unknown>([
       ['a', 1],
@@ -719,7 +886,9 @@ describe('a put that fails while later changes are pending', () => {
     for (const { step, result } of calls) {
       const ok = (await result).ok;
       if (step[0] === 'compact') expect(ok).toBe(true);
-      else if (ok)
+      else if (!ok) continue;
+      else if (step[0] === 'delete') model.delete(step[1]);
+      else
         for (const [k, v] of step[0] === 'put' ? [[step[1], step[2]] as const] : step[1])
           model.set(k, v);
     }
@@ -784,6 +953,44 @@ describe('compaction', () => {
         ['n', 2],
         ['k', 61],
       ],
+    ],
+    [
+      'sixty new keys put and deleted (each deletion frame obsoleting the put) leave 121 frames',
+      async (box) => {
+        for (let i = 1; i <= 60; i++) {
+          await box.put('n', i);
+          await box.delete('n');
+        }
+      },
+      121,
+      [['k', 61]],
+    ],
+    [
+      'a put pending behind a failed delete makes the frame the delete left in place obsolete',
+      async (box, fs) => {
+        for (let i = 1; i <= 59; i++) await box.put('k', i);
+        failNextAppend(fs);
+        const failing = box.delete('k');
+        const following = box.put('k', 60);
+        await expect(failing).rejects.toBeInstanceOf(InjectedFault);
+        await following;
+      },
+      61,
+      [['k', 61]],
+    ],
+    [
+      'a delete pending behind a failed put of a new key makes nothing obsolete',
+      async (box, fs) => {
+        for (let i = 1; i <= 59; i++) await box.put('k', i);
+        failNextAppend(fs);
+        const failing = box.put('n', 1);
+        const following = box.delete('n');
+        await expect(failing).rejects.toBeInstanceOf(InjectedFault);
+        await following;
+        await box.put('k', 60);
+      },
+      62,
+      [['k', 61]],
     ],
   ])(
     'from one frame of one key: %s, and the next put compacts before it completes',

@@ -1,7 +1,7 @@
 /**
- * Fail the k-th file operation, for every k, during a put, a put many, a compaction, an open
- * and a close: once, and for good from there on. With the faults lifted, a reopen must show
- * every put whose completion succeeded and none whose append failed.
+ * Fail the k-th file operation, for every k, during a put, a put many, a delete, a compaction,
+ * an open and a close: once, and for good from there on. With the faults lifted, a reopen must
+ * show every write whose completion succeeded and none whose append failed.
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,6 +12,9 @@ import { type BoxKey, compareKeys } from '../../src/box_store/keys';
 import { concat, faulty, frames, listDir, newStore, settle, tempDirs, writeBox } from './helpers';
 
 const tmp = tempDirs();
+
+/** The value a tracked write gives a key that it deletes. */
+const GONE = Symbol('deleted');
 
 type Track = (entries: [BoxKey, unknown][], done: Promise<void>) => Promise<void>;
 
@@ -98,6 +101,31 @@ const scenarios: Record<string, Scenario> = {
         track([['b', 3]], box.put('b', 3)),
       ]);
       await track([['d', 1]], box.put('d', 1));
+    },
+  },
+  deletes: {
+    initial: frames([
+      ['a', 0],
+      ['b', 0],
+      ['c', 0],
+    ]),
+    async run(box, track) {
+      await track([['a', GONE]], box.delete('a'));
+      await Promise.all([
+        track([['b', GONE]], box.delete('b')),
+        track([['a', 1]], box.put('a', 1)),
+        track([['c', GONE]], box.delete('c')),
+        track([['b', 1]], box.put('b', 1)),
+      ]);
+      await track([['a', GONE]], box.delete('a'));
+    },
+  },
+  'a compaction that deletes made due': {
+    initial: manyK,
+    async run(box, track) {
+      await track([['k', GONE]], box.delete('k'));
+      await track([['j', 1]], box.put('j', 1));
+      await track([['j', GONE]], box.delete('j'));
     },
   },
   'a compaction that a put made due': {
@@ -212,7 +240,7 @@ async function runOnce(
       puts.push(slot);
       slot.outcome = await settle(done);
     });
-    for (const p of puts) if (landed(p.outcome)) for (const [k, v] of p.entries) model.set(k, v);
+    for (const p of puts) if (landed(p.outcome)) apply(model, p.entries);
     const failedAppend = puts.find(
       (p) => !landed(p.outcome) && p.outcome.error instanceof InjectedFault,
     );
@@ -237,7 +265,7 @@ async function runOnce(
   const acceptable = [expected];
   for (let j = 1; j <= tornTail.length; j++) {
     const m = new Map(model);
-    for (const [k, v] of tornTail.slice(0, j)) m.set(k, v);
+    apply(m, tornTail.slice(0, j));
     acceptable.push(sorted(m));
   }
   expect(acceptable, `fault ${JSON.stringify(fault)}: got ${JSON.stringify(got)}`).toContainEqual(
@@ -245,6 +273,13 @@ async function runOnce(
   );
   expect(await listDir(dir)).toEqual(['test.coffer']);
   return { expected, inMemory, ops };
+}
+
+function apply(model: Map<BoxKey, unknown>, entries: [BoxKey, unknown][]): void {
+  for (const [k, v] of entries) {
+    if (v === GONE) model.delete(k);
+    else model.set(k, v);
+  }
 }
 
 async function initialContents(scenario: Scenario): Promise<[BoxKey, unknown][]> {

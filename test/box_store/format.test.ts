@@ -472,6 +472,31 @@ describe('keys', () => {
     expect(index.size).toBe(model.size);
   });
 
+  it('deletes and sets again keys of a shared base without changing the base', () => {
+    const base = new Map<BoxKey, number>([
+      ['a', 1],
+      ['b', 2],
+      [3, 3],
+    ]);
+    const index = new KeyIndex<number>(new Map(), [3, 'a', 'b'], base);
+    expect([index.delete('a'), index.delete('a'), index.delete(3)]).toEqual([1, undefined, 3]);
+    expect([index.has('a'), index.get('a'), index.keys(), index.inOrder()]).toEqual([
+      false,
+      undefined,
+      ['b'],
+      [2],
+    ]);
+    expect(index.set('a', 9)).toBeUndefined();
+    expect([index.has('a'), index.get('a'), index.keys()]).toEqual([true, 9, ['a', 'b']]);
+    index.delete('a');
+    expect([index.has('a'), index.size]).toEqual([false, 1]);
+    expect([...base]).toEqual([
+      ['a', 1],
+      ['b', 2],
+      [3, 3],
+    ]);
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['a string of 256 bytes of UTF-8', 'é'.repeat(128), /at most 255 bytes of UTF-8, got 256/],
     ['a string with a lone surrogate', 'a\uDC00', /lone surrogate/],

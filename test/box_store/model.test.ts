@@ -1,6 +1,7 @@
 /**
- * Random sequences of put, put many, get, close, reopen and compaction against a plain map,
- * with write failures injected at random. Seeded, so a failure replays.
+ * Random sequences of put, put many, get, close, reopen and compaction (and, for some seeds,
+ * delete) against a plain map, with write failures injected at random. Seeded, so a failure
+ * replays.
  */
 import { describe, expect, it } from 'vitest';
 import { type Box, type BoxStore } from '../../src/box_store';
@@ -45,10 +46,20 @@ function landed(o: { ok: boolean; error?: unknown }): boolean {
   throw o.error;
 }
 
+/** The value a write gives a key that it deletes. */
+const GONE = Symbol('deleted');
+
+function apply(model: Map<BoxKey, unknown>, entries: [BoxKey, unknown][]): void {
+  for (const [k, v] of entries) {
+    if (v === GONE) model.delete(k);
+    else model.set(k, v);
+  }
+}
+
 const entriesOf = (box: Box<unknown>) => box.keys.map((k): [BoxKey, unknown] => [k, box.get(k)]);
 const sorted = (m: Map<BoxKey, unknown>) => [...m].sort(([a], [b]) => compareKeys(a, b));
 
-async function runSeed(seed: number, rounds: number) {
+async function runSeed(seed: number, rounds: number, deletes = false) {
   const r = seededRandom(seed);
   const dir = await tmp();
   const fs = faulty();
@@ -116,6 +127,14 @@ async function runSeed(seed: number, rounds: number) {
         stats.compactions++;
         continue;
       }
+      if (deletes && r() < 0.3) {
+        const k = KEYS[Math.floor(r() * KEYS.length)];
+        calls.push({ entries: [[k, GONE]], done: settle(box.delete(k)) });
+        if (!refusing()) visible.delete(k);
+        expect(box.get(k)).toEqual(visible.has(k) ? visible.get(k) : null);
+        expect(box.length).toBe(visible.size);
+        continue;
+      }
       const count = r() < 0.3 ? 2 + Math.floor(r() * 4) : 1;
       const entries = Array.from({ length: count }, (): [BoxKey, unknown] => [
         KEYS[Math.floor(r() * KEYS.length)],
@@ -135,7 +154,7 @@ async function runSeed(seed: number, rounds: number) {
     for (const c of calls) {
       stats.writes++;
       const outcome = await c.done;
-      if (landed(outcome)) for (const [k, v] of c.entries) committed.set(k, v);
+      if (landed(outcome)) apply(committed, c.entries);
       else stats.failed++;
     }
     await Promise.all(compactions);
@@ -156,6 +175,15 @@ describe('the box against a plain map', () => {
       const stats = await runSeed(seed, 250);
       expect(stats.failed).toBeGreaterThan(0);
       expect(stats.reopens).toBeGreaterThan(0);
+    },
+  );
+
+  it.each([11, 12, 13, 14])(
+    'agrees through random rounds of puts and deletes with injected failures (seed %i)',
+    async (seed) => {
+      const stats = await runSeed(seed, 250, true);
+      expect(stats.failed).toBeGreaterThan(0);
+      expect(stats.compactions).toBeGreaterThan(0);
     },
   );
 });

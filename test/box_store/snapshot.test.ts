@@ -10,7 +10,8 @@ import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
 import { recordCodecs } from '../../src/model/storymodel.g';
-import { boxFile, concat, frames, newStore, tempDirs } from './helpers';
+import { InjectedFault } from '../../src/box_store/fs/faulty';
+import { boxFile, concat, faulty, frames, newStore, tempDirs } from './helpers';
 
 const tmp = tempDirs();
 
@@ -97,6 +98,38 @@ describe('a reopen of an unchanged box file', () => {
     await again.close();
     const third = await store.openBox('story_model', StoryModel);
     expect(third.get('s')!.quiz).not.toBe(s.quiz);
+  });
+});
+
+describe('deletes on a box rebuilt from its snapshot', () => {
+  it('take its keys out, undo a failed one, and reach the file', async () => {
+    const dir = await tmp();
+    const fs = faulty();
+    const counting = countingCodecs();
+    const { store } = newStore(dir, fs, counting.codecs);
+    const box = await store.openBox('user_score', UserScore);
+    await box.putAll([
+      ['a', score('a', 1)],
+      ['b', score('b', 2)],
+      ['c', score('c', 3)],
+    ]);
+    await box.close();
+    const decoded = counting.reads();
+    const again = await store.openBox('user_score', UserScore);
+    expect(counting.reads()).toBe(decoded);
+    await again.delete('b');
+    fs.inject({ at: 1, match: (op) => op.name === 'append' });
+    await expect(again.delete('a')).rejects.toBeInstanceOf(InjectedFault);
+    expect(again.values).toEqual([score('a', 1), score('c', 3)]);
+    await again.close();
+    const third = await store.openBox('user_score', UserScore);
+    expect(third.keys).toEqual(['a', 'c']);
+    await third.close();
+    const fresh = await newStore(dir, nodeBoxFileSystem, recordCodecs()).store.openBox(
+      'user_score',
+      UserScore,
+    );
+    expect(fresh.values).toEqual([score('a', 1), score('c', 3)]);
   });
 });
 

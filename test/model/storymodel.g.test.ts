@@ -14,9 +14,12 @@ import { parseFrames } from '../../src/box_store/frames';
 import { type BoxCodec, TypeRegistry } from '../../src/box_store/values';
 import { DateTime } from '../../src/core/datetime';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
+import { SavedWord } from '../../src/model/saved_word';
+import { SavedWordAdapter } from '../../src/model/saved_word.g';
 import {
   AnswersAdapter,
   QuizAdapter,
+  recordCodecs,
   StoryModelAdapter,
   UserScoreAdapter,
 } from '../../src/model/storymodel.g';
@@ -28,6 +31,7 @@ const codecs = (story: BoxCodec<unknown> = new StoryModelAdapter()): BoxCodec<un
   new AnswersAdapter(),
   new QuizAdapter(),
   new UserScoreAdapter(),
+  new SavedWordAdapter(),
 ];
 function registry(story?: BoxCodec<unknown>): TypeRegistry {
   const r = new TypeRegistry();
@@ -108,6 +112,60 @@ const num = (code: 1 | 2, n: number) => {
 const int = (n: number) => num(1, n);
 const bool = (x: boolean) => [3, x ? 1 : 0];
 
+function savedWord(): SavedWord {
+  return new SavedWord({
+    form: 'ran',
+    baseForm: 'run',
+    partOfSpeech: 'verb',
+    definition: 'move fast',
+    storyId: 'a1-x',
+    storyTitle: 'X',
+    savedAt: DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, true),
+  });
+}
+
+describe('the saved-word codec', () => {
+  it('writes the 86-byte frame of "ran" and reads it back', () => {
+    const golden = [
+      '56 00 00 00 01 03 72 61 6e', // L = 86, key "ran"
+      '24 07', // code 36 (SavedWord), 7 fields
+      '00 04 03 00 00 00 72 61 6e', // 0 form
+      '01 04 03 00 00 00 72 75 6e', // 1 baseForm
+      '02 04 04 00 00 00 76 65 72 62', // 2 partOfSpeech
+      '03 04 09 00 00 00 6d 6f 76 65 20 66 61 73 74', // 3 definition
+      '04 04 04 00 00 00 61 31 2d 78', // 4 storyId
+      '05 04 01 00 00 00 58', // 5 storyTitle
+      '06 12 00 00 80 56 fe bc 78 42 01', // 6 savedAt: date-time, UTC
+      '1a a9 3b bb', // CRC-32
+    ].join(' ');
+    const bytes = frames([['ran', savedWord()]], registry());
+    expect(hex(bytes)).toBe(golden);
+    const [frame] = parseFrames(bytes, registry()).frames;
+    expect(frame.value).toBeInstanceOf(SavedWord);
+    expect(frame.value).toEqual(savedWord());
+  });
+
+  it('comes after the four codecs registered at start-up, which keep their ids', () => {
+    expect([...recordCodecs(), new SavedWordAdapter()].map((c) => c.typeId)).toEqual([
+      0, 2, 1, 3, 4,
+    ]);
+  });
+
+  it('survives a close and a reopen, from the snapshot and from the file', async () => {
+    const dir = await tmp();
+    const { store } = newStore(dir, undefined, codecs());
+    const box = await store.openBox('saved_words', SavedWord);
+    await box.put('ran', savedWord());
+    await box.close();
+    const again = await store.openBox('saved_words', SavedWord);
+    expect(again.get('ran')).toEqual(savedWord());
+    expect(again.get('ran')!.savedAt).toBeInstanceOf(DateTime);
+    await again.close();
+    const fresh = await newStore(dir, undefined, codecs()).store.openBox('saved_words', SavedWord);
+    expect(fresh.get('ran')).toEqual(savedWord());
+  });
+});
+
 describe('record codecs', () => {
   it('write the 37-byte UserScore frame of "abc" and read it back', () => {
     const golden =
@@ -126,6 +184,7 @@ describe('record codecs', () => {
     ['QuizAdapter', 1, 33, story('s').quiz[0]],
     ['AnswersAdapter', 2, 34, story('s').quiz[0].answers[0]],
     ['UserScoreAdapter', 3, 35, UserScore.fresh('x')],
+    ['SavedWordAdapter', 4, 36, savedWord()],
   ])('%s has type id %i and writes code %i', (name, typeId, code, record) => {
     const codec = codecs().find((c) => c.constructor.name === name)!;
     expect(codec.typeId).toBe(typeId);

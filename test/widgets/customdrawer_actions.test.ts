@@ -24,6 +24,7 @@ function setup(
     },
     share: over.share ?? (async () => void log.push('share')),
     privacyChoices: { showForm: over.showForm ?? (async () => void log.push('privacy form')) },
+    navigator: { pushNamed: async (name) => void log.push(`open ${name}`) },
     reportError: (e) => errors.push(e),
   });
   return { actions, context, log, backend, errors, preferences };
@@ -88,5 +89,14 @@ describe('the drawer actions', () => {
     await done;
     expect(log).toEqual(['closing', 'privacy form']);
     expect(errors.map(String)).toEqual(['Error: form gone']);
+  });
+
+  it.each([
+    ['"My words"', 'myWords' as const, 'words'],
+    ['"Text size"', 'textSize' as const, 'textsize'],
+  ])('%s closes the drawer and opens its screen', (_l, action, route) => {
+    const { actions, context, log } = setup();
+    actions[action](context);
+    expect(log).toEqual(['closed', `open ${route}`]);
   });
 });

@@ -10,6 +10,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import type { Navigator } from '../../core/navigator';
 import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
 import type { BannerFactory } from '../../helper/banneradmanager';
@@ -28,7 +29,7 @@ export interface HomePageProps {
   createState: ScreenFactory<_HomePageState>;
   /** Once home has been entered, drawn and the page is idle: what waits for that may load. */
   onSettled: () => void;
-  createDrawerActions: (screen: ScreenContext) => DrawerActions;
+  createDrawerActions: (screen: ScreenContext, navigator: Navigator) => DrawerActions;
   /** The drawer offers "Privacy choices" while this says so. */
   privacy: PrivacyEntry;
   createBanner: BannerFactory;

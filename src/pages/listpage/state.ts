@@ -2,9 +2,9 @@ import type { Navigator, RouteName } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import type { HomePageModel } from '../../model/homepagemodel';
 import type { StoryModel, UserScore } from '../../model/storymodel';
-import { findScoreListPlaces } from '../../services/score_lists';
 import type { ScoreStore } from '../../services/score_store';
 import type { SelectionService } from '../../services/selectionservice';
+import { markStoryOpened } from '../../services/score_lists';
 
 /** The interstitial manager as the list uses it (`InterstitialAdManager`). */
 export interface ListInterstitial {
@@ -108,14 +108,7 @@ export class _ListPageState extends ScreenState {
   async toNextPage(storyId: string): Promise<void> {
     const sel = this.selectionService;
     try {
-      await this._deps.scoreStore.withScoreBox(async (box) => {
-        const places = findScoreListPlaces(sel, storyId);
-        const record = box.get(storyId);
-        if (!record) return;
-        record.isOpened = true;
-        await box.put(storyId, record);
-        places.replace(record);
-      });
+      await markStoryOpened(this._deps.scoreStore, sel, storyId);
     } catch (e) {
       this._logError(`Error marking the story opened: ${errorText(e)}`);
     }

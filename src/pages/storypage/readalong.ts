@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import {
   litAt,
   matchCues,
+  samePlace,
   startTimeAt,
   type MatchedCue,
   type SpokenPlace,
@@ -93,8 +94,7 @@ export class LitPlace extends ChangeNotifier {
   place: SpokenPlace | null = null;
 
   set(next: SpokenPlace | null): void {
-    const now = this.place;
-    if (now === next || (now && next && now.cue === next.cue && now.word === next.word)) return;
+    if (samePlace(this.place, next)) return;
     this.place = next;
     this.notifyListeners();
   }
@@ -135,19 +135,14 @@ export class ReadAlong {
    * first loaded, never before: offline or without a narration there is nothing to read along.
    */
   start(): void {
-    if (this._deps.captionsUrl === undefined) return;
+    const url = this._deps.captionsUrl;
+    if (url === undefined) return;
     const { player } = this._deps;
     this._unsubscribe.push(
-      player.onState((s) => this._onPlayerState(s)),
+      player.onState((s) => this._onPlayerState(s, url)),
       player.onFramePosition((us) => this.lit.set(litAt(this._matched, us / 1_000_000))),
     );
-    void this._deps.preferences
-      .getBool(readAlongKey)
-      .then(
-        (on) =>
-          this._deps.shown() && on === false && this._deps.setState(() => (this.enabled = false)),
-        ignore,
-      );
+    void this._readChoice();
   }
 
   /** The "Read along" toggle; the choice is stored for later visits. */
@@ -161,14 +156,25 @@ export class ReadAlong {
     this.lit.dispose();
   }
 
-  private _onPlayerState(state: PlayerState): void {
+  private _onPlayerState(state: PlayerState, url: string): void {
     // The end clears the highlight; the narration then loads again, and only a play or a seek
     // lights it once more.
     if (state.processingState === 'completed') this.lit.set(null);
     if (state.processingState === 'ready' && !this._tried) {
       this._tried = true;
-      void this._load(this._deps.captionsUrl as string);
+      void this._load(url);
     }
+  }
+
+  /** A choice that cannot be read leaves the highlight on. */
+  private async _readChoice(): Promise<void> {
+    let on: boolean | null;
+    try {
+      on = await this._deps.preferences.getBool(readAlongKey);
+    } catch {
+      return;
+    }
+    if (on === false && this._deps.shown()) this._deps.setState(() => (this.enabled = false));
   }
 
   private async _load(url: string): Promise<void> {

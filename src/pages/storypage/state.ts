@@ -6,6 +6,7 @@
  */
 import type { ScreenContext } from '../../core/screen_context';
 import { ScreenState } from '../../core/screen_state';
+import type { WordHelp } from '../../model/glossary';
 import type { Answers, Quiz, StoryModel, UserScore } from '../../model/storymodel';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio/port';
 import type { CaptionFiles } from '../../platform/captions/port';
@@ -13,11 +14,14 @@ import type { Connectivity, ConnectivityResult } from '../../platform/connectivi
 import type { AppLifecycle } from '../../platform/device/port';
 import type { Preferences } from '../../platform/preferences/port';
 import type { Clipboard } from '../../platform/sharing/port';
+import type { Glossaries } from '../../services/glossaries';
+import type { SavedWords } from '../../services/saved_words';
 import type { ScoreStore } from '../../services/score_store';
 import type { SelectionService } from '../../services/selectionservice';
 import { StoryPlayback, formatDuration } from './playback';
 import { StoryQuiz, type AnswerMark, type RandomSource } from './quiz';
 import { ReadAlong, type LitPlace, type ReadAlongText, type TextWord } from './readalong';
+import { StoryWordHelp } from './word_help';
 
 export const copiedMessage = 'The sentences have been copied';
 export const copiedMs = 1000;
@@ -38,7 +42,10 @@ export interface StoryPageDeps {
   scoreStore: ScoreStore;
   captions: CaptionFiles;
   preferences: Preferences;
-  /** Where a caption file that cannot be used is reported. */
+  /** The word help's shared services, asked for only by a story that has a glossary. */
+  glossaries: () => Promise<Glossaries>;
+  savedWords: () => Promise<SavedWords>;
+  /** Where a caption file or glossary that cannot be used is reported. */
   log: (line: string) => void;
   random?: RandomSource;
 }
@@ -46,13 +53,14 @@ export interface StoryPageDeps {
 export class _StoryPageState extends ScreenState {
   readonly selectionService: SelectionService;
   readonly storyModel: StoryModel;
-  /** The word whose sheet is open, by its index in `readAlongText`; null when none is. */
+  /** The word whose sheet is open, by its index in `wordText`; null when none is. */
   openWordIndex: number | null = null;
 
   private readonly _deps: StoryPageDeps;
   private readonly _playback: StoryPlayback;
   private readonly _quiz: StoryQuiz;
   private readonly _readAlong: ReadAlong;
+  private readonly _wordHelp: StoryWordHelp;
   private _checkedScore = 0;
 
   constructor(deps: StoryPageDeps) {
@@ -84,6 +92,15 @@ export class _StoryPageState extends ScreenState {
       shown: () => this.shown,
       log: deps.log,
     });
+    this._wordHelp = new StoryWordHelp({
+      story,
+      glossaries: deps.glossaries,
+      savedWords: deps.savedWords,
+      connectivity: deps.connectivity,
+      setState: (change) => this.setState(change),
+      shown: () => this.shown,
+      log: deps.log,
+    });
     // Shuffled here, before the first render, so the learner never sees the stored order.
     this._quiz = new StoryQuiz(
       story.quiz,
@@ -103,6 +120,7 @@ export class _StoryPageState extends ScreenState {
     void this._initAudioPlayer();
     this._playback.followCompletion();
     this._readAlong.start();
+    this._wordHelp.start();
   }
 
   /** The screen closes: nothing still under way changes anything visible afterwards. */
@@ -110,6 +128,7 @@ export class _StoryPageState extends ScreenState {
     if (this.disposed) return;
     super.dispose();
     this._readAlong.dispose();
+    this._wordHelp.dispose();
     this._playback.dispose();
   }
 
@@ -151,15 +170,48 @@ export class _StoryPageState extends ScreenState {
     this._readAlong.toggle();
   }
 
+  /**
+   * The text in words that open a sheet: read-along's once the captions have matched, else the
+   * word help's once the glossary is there; null: the text as it is.
+   */
+  get wordText(): ReadAlongText | null {
+    return this._readAlong.text ?? this._wordHelp.text;
+  }
+
   get openWord(): TextWord | null {
     const i = this.openWordIndex;
-    return i === null ? null : (this._readAlong.text?.words[i] ?? null);
+    return i === null ? null : (this.wordText?.words[i] ?? null);
   }
 
   /** A tap on a word, or Enter on it: its sheet opens. */
   openWordSheet(index: number): void {
-    if (this._readAlong.text?.words[index] === undefined) return;
+    if (this.wordText?.words[index] === undefined) return;
     this.setState(() => (this.openWordIndex = index));
+  }
+
+  // ---- Word help (`StoryWordHelp`) ----
+
+  /** Whether the sheet has word help: the story's glossary is there. */
+  get hasWordHelp(): boolean {
+    return this._wordHelp.glossary !== null;
+  }
+
+  /** What the glossary says of the open word; null when it has no entry (or there is none). */
+  get openWordHelp(): WordHelp | null {
+    const word = this.openWord;
+    return word ? this._wordHelp.helpFor(this.storyModel.body.slice(word.from, word.to)) : null;
+  }
+
+  /** Whether the open word is among the saved words ("Saved", pressed). */
+  get openWordSaved(): boolean {
+    const help = this.openWordHelp;
+    return help !== null && this._wordHelp.isSaved(help.form);
+  }
+
+  /** "Save word" on the sheet; pressed again, it unsaves. */
+  async toggleSaveOpenWord(): Promise<void> {
+    const help = this.openWordHelp;
+    if (help) await this._wordHelp.toggleSave(help);
   }
 
   /** A tap beside the sheet, Escape or the back action. */

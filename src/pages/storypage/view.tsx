@@ -14,6 +14,7 @@ import { PlayerRow } from './player_row';
 import type { AnswerMark } from './quiz';
 import { ReadAlongBody } from './read_along_text';
 import type { _StoryPageState } from './state';
+import { WordHelpPanel } from './word_help_panel';
 import { WordSheet } from './word_sheet';
 import './story.css';
 
@@ -96,6 +97,8 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
   const checkButton = useRef<HTMLIonButtonElement>(null);
   const readAlong = state.readAlongText;
   useFollowSpoken(scroller, state.litPlace, readAlong !== null && state.readAlongEnabled);
+  // The words open a sheet with read-along, or with word help alone.
+  const wordText = state.wordText;
   const openWord = state.openWord;
 
   const _buildQuestion = (index: number, dark: boolean) => {
@@ -213,10 +216,10 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
       <main className="tv-story-main">
         <div className="tv-story-scroll" ref={setScroller} data-testid="story-scroll">
           <div className="tv-story-inner">
-            {readAlong ? (
+            {wordText ? (
               <ReadAlongBody
                 body={story.body}
-                text={readAlong}
+                text={wordText}
                 lit={state.litPlace}
                 enabled={state.readAlongEnabled}
                 onOpenWord={(i) => state.openWordSheet(i)}
@@ -258,11 +261,18 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
         {_buildPlaybackSpeedControl()}
         {_buildAudioControls(isDark)}
       </IonFooter>
-      {readAlong ? (
+      {wordText ? (
         <WordSheet
           word={openWord && story.body.slice(openWord.from, openWord.to)}
           onClose={() => state.closeWordSheet()}
         >
+          {state.hasWordHelp ? (
+            <WordHelpPanel
+              help={state.openWordHelp}
+              saved={state.openWordSaved}
+              onToggleSave={() => void state.toggleSaveOpenWord()}
+            />
+          ) : null}
           {openWord?.start === undefined ? null : (
             <IonButton
               fill="outline"

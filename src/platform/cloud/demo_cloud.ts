@@ -342,6 +342,11 @@ export function localStorageOverlay(storage: Storage = localStorage): DemoCloudO
   };
 }
 
+/** Parses a fixture's text, naming `source` in its errors (`fixture_parse.ts` has a worker's). */
+export type FixtureParser = (text: string, source: string) => Promise<DemoCloudData>;
+
+export const parseInPage: FixtureParser = async (text, source) => parseDemoCloud(text, source);
+
 /** Reads the fixture's text: over HTTP in the app, from a string or file in Node tests. */
 export type FixtureLoader = () => Promise<string>;
 
@@ -394,6 +399,8 @@ export class DemoCloudDatabase implements CloudDatabase {
     private readonly _source: string,
     private readonly _load: FixtureLoader,
     private readonly _overlay: DemoCloudOverlay,
+    /** Where the fixture's text is parsed (the page's own thread unless given). */
+    private readonly _parse: FixtureParser = parseInPage,
   ) {}
 
   /** A one-off read fetches the fixture for itself. */
@@ -408,7 +415,7 @@ export class DemoCloudDatabase implements CloudDatabase {
   openReader(): CloudReader {
     let contents: Promise<{ fixture: DemoCloudData; written: Map<string, string> }> | null = null;
     const read = async () => {
-      const fixture = parseDemoCloud(await this._load(), this._source);
+      const fixture = await this._parse(await this._load(), this._source);
       return { fixture, written: await this._overlay.readAll() };
     };
     return {

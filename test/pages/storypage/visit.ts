@@ -6,6 +6,8 @@ import type { CaptionFiles } from '../../../src/platform/captions/port';
 import type { ConnectivityResult } from '../../../src/platform/connectivity/port';
 import type { Preferences } from '../../../src/platform/preferences/port';
 import type { Clipboard } from '../../../src/platform/sharing/port';
+import type { Glossaries } from '../../../src/services/glossaries';
+import type { SavedWords } from '../../../src/services/saved_words';
 import type { ScoreStore } from '../../../src/services/score_store';
 import { SelectionService } from '../../../src/services/selectionservice';
 import { ScriptedAudioPlayer } from '../../platform/audio/scripted';
@@ -31,7 +33,11 @@ export interface VisitOptions {
   story?: StoryModel;
   captions?: CaptionFiles;
   preferences?: Preferences;
+  glossaries?: () => Promise<Glossaries>;
+  savedWords?: () => Promise<SavedWords>;
 }
+
+const noWordHelp = () => Promise.reject(new Error('no word help in this test'));
 
 export function open(options: VisitOptions = {}) {
   const selection = new SelectionService();
@@ -55,6 +61,8 @@ export function open(options: VisitOptions = {}) {
     scoreStore: { withScoreBox: options.withScoreBox ?? noBox },
     captions: options.captions ?? new TestCaptionFiles(),
     preferences: options.preferences ?? memoryPreferences().preferences,
+    glossaries: options.glossaries ?? noWordHelp,
+    savedWords: options.savedWords ?? noWordHelp,
     log: (line) => logged.push(line),
   });
   let builds = 0;
