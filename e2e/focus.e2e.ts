@@ -65,6 +65,8 @@ for (const dark of [false, true]) {
 
     await homeCard(page, 'More Apps').click();
     await expectFocus(heading(page, 'More Apps'), false);
+    await expect(topPage(page).locator('.tv-app-card').first()).toBeVisible();
+    await expectNoAxeViolations(page);
     await topPage(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/homepage$/);
     await expectFocus(homeCard(page, 'More Apps'), false);

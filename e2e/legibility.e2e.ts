@@ -6,28 +6,18 @@ import { consentForm, useTestAds } from './ads_helpers';
 import { contrast, luminance } from './colour';
 import { expectTargetsOf44 } from './control_rules';
 import {
+  catStory as cat,
+  checkAnswers,
   expectNoAxeViolations,
   homeCard,
-  listCard,
+  openCatStory,
   openLevel,
   prepareLearner as prepare,
+  resultDialog,
   startAtHome,
   topPage,
   untilLaterScreensLoaded,
 } from './road_helpers';
-
-const cat = 'A Cat in the Garden';
-
-async function openCat(page: Page): Promise<Locator> {
-  await startAtHome(page);
-  await openLevel(page, 'Stories A1');
-  await listCard(page, cat).click();
-  const story = topPage(page);
-  await expect(story.getByTestId('story-title')).toHaveText(cat);
-  return story;
-}
-
-const resultDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Your result' });
 
 /** The dialog in front, once it has grown to its size (Ionic scales it in). */
 async function shownDialog(page: Page): Promise<Locator> {
@@ -99,13 +89,9 @@ for (const dark of [false, true]) {
       context,
     }) => {
       await prepare(context, dark);
-      const story = await openCat(page);
+      const story = await openCatStory(page);
       // Right in the first question; wrong ("Black") in the second.
-      for (const text of ['Under the tree', 'Black'])
-        await story.getByRole('radio', { name: text }).click();
-      await story.getByRole('button', { name: 'Check Result' }).click();
-      await resultDialog(page).getByRole('button', { name: 'OK' }).click();
-      await expect(resultDialog(page)).toBeHidden();
+      await checkAnswers(page, story, ['Under the tree', 'Black']);
 
       const background = await story
         .locator('.tv-story-main')
@@ -146,7 +132,7 @@ for (const dark of [false, true]) {
       context,
     }) => {
       await prepare(context, dark);
-      const story = await openCat(page);
+      const story = await openCatStory(page);
       await expectTargetsOf44(story);
       await expectLabelsAsWritten(story, ['Check Result']);
 

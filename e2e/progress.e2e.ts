@@ -4,6 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { contrast } from './colour';
 import {
+  catStory,
+  checkAnswers,
   expectNoAxeViolations,
   homeCard,
   listCard,
@@ -44,21 +46,25 @@ for (const dark of [false, true]) {
     // Measured in the app's own type, whose metrics place the text.
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('700 20px Montserrat'))).toBe(true);
-    const box = (await card.boundingBox())!;
+    // All in one frame, so that a slide still running moves every box alike.
+    const { box, title, progress } = await card.evaluate((el) => {
+      const rect = (r: DOMRect) => ({ top: r.top, bottom: r.bottom, height: r.height });
+      const titleEl = el.querySelector('.tv-main-card-title')!;
+      const range = document.createRange();
+      range.selectNodeContents(titleEl);
+      return {
+        box: { ...rect(el.getBoundingClientRect()), width: el.getBoundingClientRect().width },
+        title: { ...rect(range.getBoundingClientRect()), size: getComputedStyle(titleEl).fontSize },
+        progress: rect(el.querySelector('.tv-main-card-progress')!.getBoundingClientRect()),
+      };
+    });
     expect(box.width).toBeCloseTo(390 - 16, 1);
     expect(box.height).toBeCloseTo(200, 1);
-    const title = (await card.locator('.tv-main-card-title').evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const r = range.getBoundingClientRect();
-      return { top: r.top, bottom: r.bottom, size: getComputedStyle(el).fontSize };
-    }))!;
     expect(title.size).toBe('20px');
     // Centred as before, within what the font's own ascent and descent leave.
-    expect(Math.abs((title.top + title.bottom) / 2 - (box.y + box.height / 2))).toBeLessThan(2);
-    const progress = (await progressOf(page, 'Stories A1').boundingBox())!;
-    expect(progress.y).toBeGreaterThanOrEqual(title.bottom);
-    expect(progress.y + progress.height).toBeLessThanOrEqual(box.y + box.height);
+    expect(Math.abs((title.top + title.bottom) / 2 - (box.top + box.bottom) / 2)).toBeLessThan(2);
+    expect(progress.top).toBeGreaterThanOrEqual(title.bottom);
+    expect(progress.bottom).toBeLessThanOrEqual(box.bottom);
 
     // White on its pill, laid over white, the lightest picture there can be.
     const { colour, pill } = await progressOf(page, 'Stories A1').evaluate((el) => ({
@@ -80,13 +86,9 @@ test('a quiz with a right answer counts up its level on home, and the count stay
   await startAtHome(page);
   await expect(progressOf(page, 'Stories A1')).toHaveText('0 of 4 done');
   await openLevel(page, 'Stories A1');
-  await listCard(page, 'A Cat in the Garden').click();
+  await listCard(page, catStory).click();
   const story = topPage(page);
-  await story.getByRole('radio', { name: 'Under the tree' }).click();
-  await story.getByRole('button', { name: 'Check Result' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Your result' });
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
+  await checkAnswers(page, story, ['Under the tree']);
   await story.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/listpage$/);
   await page.goBack();

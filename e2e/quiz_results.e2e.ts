@@ -5,35 +5,17 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrast } from './colour';
 import { expectControlRules, expectNoRing } from './control_rules';
 import {
+  catStory as cat,
+  checkAnswers,
   expectNoAxeViolations,
   listCard,
-  openLevel,
+  openCatStory,
   prepareLearner,
-  startAtHome,
-  topPage,
 } from './road_helpers';
 
-const cat = 'A Cat in the Garden';
-
-async function openCat(page: Page): Promise<Locator> {
-  await startAtHome(page);
-  await openLevel(page, 'Stories A1');
-  await listCard(page, cat).click();
-  const story = topPage(page);
-  await expect(story.getByTestId('story-title')).toHaveText(cat);
-  return story;
-}
-
-const resultDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Your result' });
-
 /** Right in the first question, wrong ("Black") in the second; checked, and "OK". */
-async function checkWithOneWrong(page: Page, story: Locator): Promise<void> {
-  for (const text of ['Under the tree', 'Black'])
-    await story.getByRole('radio', { name: text }).click();
-  await story.getByRole('button', { name: 'Check Result' }).click();
-  await resultDialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(resultDialog(page)).toBeHidden();
-}
+const checkWithOneWrong = (page: Page, story: Locator) =>
+  checkAnswers(page, story, ['Under the tree', 'Black']);
 
 const backgroundOf = (story: Locator) =>
   story.locator('.tv-story-main').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -49,7 +31,7 @@ for (const dark of [false, true]) {
       context,
     }) => {
       await prepareLearner(context, dark);
-      const story = await openCat(page);
+      const story = await openCatStory(page);
       await expect(story.locator('.tv-answer-sign')).toHaveCount(0);
       await checkWithOneWrong(page, story);
 
@@ -94,7 +76,7 @@ for (const dark of [false, true]) {
       context,
     }) => {
       await prepareLearner(context, dark);
-      const story = await openCat(page);
+      const story = await openCatStory(page);
       const retry = story.getByRole('button', { name: 'Try Again' });
       const check = story.getByRole('button', { name: 'Check Result' });
       await expect(retry).toHaveCount(0);

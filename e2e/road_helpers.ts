@@ -1,6 +1,6 @@
 // Shared steps of the screens' browser tests: start the app, walk to a screen, check it with axe.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /** Console lines and page errors, in order, as "type: text". */
 export function recordConsole(page: Page): string[] {
@@ -109,6 +109,28 @@ export async function openStory(page: Page, title: string): Promise<void> {
     .toBe(true);
   if (await closeAd.isVisible()) await closeAd.click();
   await expect(page).toHaveURL(/\/storypage$/);
+}
+
+export const catStory = 'A Cat in the Garden';
+
+/** From a cold start, the A1 list, then the story "A Cat in the Garden": its screen. */
+export async function openCatStory(page: Page): Promise<Locator> {
+  await startAtHome(page);
+  await openLevel(page, 'Stories A1');
+  await listCard(page, catStory).click();
+  const story = topPage(page);
+  await expect(story.getByTestId('story-title')).toHaveText(catStory);
+  return story;
+}
+
+export const resultDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Your result' });
+
+/** Chooses the answers named, checks the quiz, and closes the result dialog with "OK". */
+export async function checkAnswers(page: Page, story: Locator, answers: string[]): Promise<void> {
+  for (const text of answers) await story.getByRole('radio', { name: text }).click();
+  await story.getByRole('button', { name: 'Check Result' }).click();
+  await resultDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(resultDialog(page)).toBeHidden();
 }
 
 /** Nothing in the app leads to the upload screen: go to its route the way a developer would. */

@@ -52,6 +52,15 @@ async function startAndOpen(page: Page, title = cat): Promise<Locator> {
 }
 
 const playButton = (story: Locator) => story.locator('ion-button.tv-play');
+
+/** The story open and its narration playing. */
+async function openAndPlay(page: Page, context: BrowserContext): Promise<Locator> {
+  await prepare(context);
+  const story = await startAndOpen(page);
+  await expect(playButton(story)).toHaveAttribute('data-loaded', 'true');
+  await story.getByRole('button', { name: 'Play' }).click();
+  return story;
+}
 const timeText = (story: Locator) => story.getByTestId('time-text');
 const seconds = (text: string) => {
   const [m, s] = text.split(' / ')[0].split(':').map(Number);
@@ -141,10 +150,7 @@ test.describe('the narration player', () => {
     page,
     context,
   }) => {
-    await prepare(context);
-    const story = await startAndOpen(page);
-    await expect(playButton(story)).toHaveAttribute('data-loaded', 'true');
-    await story.getByRole('button', { name: 'Play' }).click();
+    const story = await openAndPlay(page, context);
     await expect.poll(async () => (await narration(page)).currentTime).toBeGreaterThan(1.2);
     const bar = story.locator('input.tv-seek');
     await bar.focus();
@@ -246,10 +252,7 @@ test.describe("the player and the screen's life", () => {
     page,
     context,
   }) => {
-    await prepare(context);
-    const story = await startAndOpen(page);
-    await expect(playButton(story)).toHaveAttribute('data-loaded', 'true');
-    await story.getByRole('button', { name: 'Play' }).click();
+    const story = await openAndPlay(page, context);
     await expect(story.getByRole('button', { name: 'Pause' })).toBeVisible();
     await setVisibility(page, 'hidden');
     await expect(story.getByRole('button', { name: 'Play' })).toBeVisible();

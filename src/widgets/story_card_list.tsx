@@ -164,7 +164,11 @@ export function StoryCardList(props: {
       if (!Number.isInteger(index) || index < 0 || index >= count) return false;
       focused.current = index;
       focusWanted.current = index;
-      virtualizer.scrollToIndex(index, { align: 'auto' });
+      // A card in the page is placed by its own offset, whatever the list last heard of the
+      // scroll (it may not yet have heard the place kept for the way back): it scrolls itself.
+      const card = list.current?.querySelector<HTMLElement>(`li[data-index="${index}"] button`);
+      if (card) card.scrollIntoView({ block: 'nearest' });
+      else virtualizer.scrollToIndex(index, { align: 'auto' });
       focusIfThere();
       return true;
     },
