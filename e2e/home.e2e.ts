@@ -78,8 +78,9 @@ test.describe('the home screen', () => {
     const header = await drawer.locator('.tv-drawer-header img').boundingBox();
     expect(header!.width).toBeCloseTo(box!.width, 0);
     expect(header!.height).toBeCloseTo(box!.width, 0);
-    await expect(drawer.locator('ion-item')).toHaveText(['Dark mode', 'Rate us', 'Share']);
-    for (const name of ['Dark mode', 'Rate us', 'Share'])
+    const entries = ['Dark mode', 'Rate us', 'Share', 'My words', 'Text size'];
+    await expect(drawer.locator('ion-item')).toHaveText(entries);
+    for (const name of entries)
       await expect(drawer.getByRole('button', { name })).toBeVisible();
     await expectNoAxeViolations(page);
   });

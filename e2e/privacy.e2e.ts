@@ -43,6 +43,10 @@ for (const dark of [false, true]) {
       '—',
       'Share',
       '—',
+      'My words',
+      '—',
+      'Text size',
+      '—',
       'Privacy choices',
     ]);
     // An item draws its background in its shadow root.
@@ -54,7 +58,7 @@ for (const dark of [false, true]) {
       );
     expect(background).toMatch(/^rgb\(/);
     await expectControlRules(page, privacyEntry(page), {
-      before: drawer(page).getByRole('button', { name: 'Share' }),
+      before: drawer(page).getByRole('button', { name: 'Text size' }),
       background,
     });
     await expectNoAxeViolations(page);
@@ -111,8 +115,8 @@ for (const [what, override] of [
     // Long enough for the consent flow to have ended.
     await page.waitForTimeout(500);
     await openDrawer(page);
-    await expect(drawer(page).getByRole('button', { name: 'Share' })).toBeVisible();
+    await expect(drawer(page).getByRole('button', { name: 'Text size' })).toBeVisible();
     await expect(privacyEntry(page)).toHaveCount(0);
-    expect((await drawerEntries(page)).at(-1)).toBe('Share');
+    expect((await drawerEntries(page)).at(-1)).toBe('Text size');
   });
 }

@@ -162,7 +162,7 @@ export function StoryCardList(props: {
   useImperativeHandle(ref, () => ({
     focusCard(index: number): boolean {
       if (!Number.isInteger(index) || index < 0 || index >= count) return false;
-      focused.current = index;
+      setFocused(index);
       focusWanted.current = index;
       // A card in the page is placed by its own offset, whatever the list last heard of the
       // scroll (it may not yet have heard the place kept for the way back): it scrolls itself.
