@@ -80,8 +80,7 @@ test.describe('the home screen', () => {
     expect(header!.height).toBeCloseTo(box!.width, 0);
     const entries = ['Dark mode', 'Rate us', 'Share', 'My words', 'Text size'];
     await expect(drawer.locator('ion-item')).toHaveText(entries);
-    for (const name of entries)
-      await expect(drawer.getByRole('button', { name })).toBeVisible();
+    for (const name of entries) await expect(drawer.getByRole('button', { name })).toBeVisible();
     await expectNoAxeViolations(page);
   });
 
