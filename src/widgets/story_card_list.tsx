@@ -46,29 +46,53 @@ function observeShownRect(
 /**
  * Keeps the list's place while its page is hidden under the next screen: a hidden page has no
  * box, so the browser forgets the offset (and guesses one on the way back). The offset the list
- * last scrolled to (`offset()`, as the virtual list has it from the scroll events, so that
- * nothing here reads the layout while scrolling) is taken when the page goes and put back
- * before it is painted again.
+ * stood at when a card was tapped (`offset()`, as the virtual list has it from the scroll events,
+ * so that nothing here reads the layout while scrolling) is put back before the page is painted
+ * again. It is taken at the tap (`markLeaving`), since by the time the page is seen to be hidden
+ * the browser has already scrolled it to 0 and told the list so; without a tap, the offset then.
+ * `whenPlaced` runs a step once the place is back (at once when none is waiting to be put back).
  */
-function useKeptScrollPosition(scroller: HTMLElement | null, offset: () => number | null): void {
+function useKeptScrollPosition(
+  scroller: HTMLElement | null,
+  offset: () => number | null,
+): { markLeaving: () => void; whenPlaced: (step: () => void) => void } {
   const latest = useRef(offset);
   useLayoutEffect(() => {
     latest.current = offset;
   });
+  const atTap = useRef<number | null>(null);
+  const kept = useRef<number | null>(null);
+  const waiting = useRef<(() => void)[]>([]);
   useEffect(() => {
     if (!scroller) return;
-    let kept: number | null = null;
     const resized = new ResizeObserver(([entry]) => {
       if (entry.contentRect.height === 0) {
-        kept ??= latest.current();
-      } else if (kept !== null) {
-        scroller.scrollTop = kept;
-        kept = null;
+        kept.current ??= atTap.current ?? latest.current();
+      } else if (kept.current !== null) {
+        scroller.scrollTop = kept.current;
+        kept.current = null;
+        atTap.current = null;
+        for (const step of waiting.current.splice(0)) step();
       }
     });
     resized.observe(scroller);
     return () => resized.disconnect();
   }, [scroller]);
+  const markLeaving = useCallback(() => {
+    atTap.current = latest.current();
+  }, []);
+  const whenPlaced = useCallback((step: () => void) => {
+    if (kept.current === null) step();
+    else waiting.current.push(step);
+  }, []);
+  return { markLeaving, whenPlaced };
+}
+
+/** Whether `el` is wholly inside the view of `scroller`. */
+function wholeIn(el: Element, scroller: Element): boolean {
+  const view = scroller.getBoundingClientRect();
+  const box = el.getBoundingClientRect();
+  return box.top >= view.top && box.bottom <= view.bottom;
 }
 
 /** What the list's screen may ask of it. */
@@ -153,7 +177,10 @@ export function StoryCardList(props: {
     focusWanted.current = null;
     moveFocus(card);
   };
-  useKeptScrollPosition(scroller, () => virtualizer.scrollOffset);
+  const { markLeaving, whenPlaced } = useKeptScrollPosition(
+    scroller,
+    () => virtualizer.scrollOffset,
+  );
 
   // Focus asked for by End, Home or the way back from a story lands once the scroll has brought
   // that card into the page.
@@ -164,12 +191,14 @@ export function StoryCardList(props: {
       if (!Number.isInteger(index) || index < 0 || index >= count) return false;
       setFocused(index);
       focusWanted.current = index;
-      // A card in the page is placed by its own offset, whatever the list last heard of the
-      // scroll (it may not yet have heard the place kept for the way back): it scrolls itself.
-      const card = list.current?.querySelector<HTMLElement>(`li[data-index="${index}"] button`);
-      if (card) card.scrollIntoView({ block: 'nearest' });
-      else virtualizer.scrollToIndex(index, { align: 'auto' });
-      focusIfThere();
+      // Once the place kept for the way back is back: a card in the page is then placed by its
+      // own box, whatever the list last heard of the scroll.
+      whenPlaced(() => {
+        const card = list.current?.querySelector<HTMLElement>(`li[data-index="${index}"] button`);
+        if (!card) virtualizer.scrollToIndex(index, { align: 'auto' });
+        else if (scroller && !wholeIn(card, scroller)) card.scrollIntoView({ block: 'nearest' });
+        focusIfThere();
+      });
       return true;
     },
   }));
@@ -197,6 +226,7 @@ export function StoryCardList(props: {
             aria-label={label}
             style={{ position: 'relative', height: virtualizer.getTotalSize() }}
             onKeyDown={onKeyDown}
+            onClickCapture={markLeaving}
             onFocus={(e) => {
               const li = (e.target as HTMLElement).closest('li');
               const index = li ? Number(li.dataset.index) : NaN;
