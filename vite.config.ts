@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPurePlugin } from './build/ionic_pure.ts';
+import { ionicSplitPlugin } from './build/ionic_split.ts';
 import { withCloudMessaging } from './build/pwa.ts';
 import { hostingPolicy, pageFallbackDenylist } from './scripts/hosting.mjs';
 
@@ -11,6 +12,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicPurePlugin(),
+      ionicSplitPlugin(),
       // With a cloud project the service worker also hosts cloud messaging (src/platform/messaging/sw.ts).
       VitePWA(
         withCloudMessaging(env, {
