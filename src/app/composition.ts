@@ -30,6 +30,7 @@ import { SelectionService } from '../services/selectionservice';
 import type { UploadProps } from '../upload/upload';
 import type { AppBoxes } from './boxes';
 import type { DrawerScreens } from './drawer_screens';
+import { lazyDrawer } from './lazy_drawer';
 import type { AppScope } from './scope';
 import { ThemeController } from './theme';
 
@@ -63,6 +64,9 @@ export class AppComposition {
    * the bottom message's code) is fetched from then on, not before.
    */
   readonly homeSettled = new Promise<void>((resolve) => (this._homeSettled = resolve));
+
+  /** Home's drawer content, fetched once home has settled (or when the drawer opens first). */
+  private readonly _drawer = lazyDrawer(this.homeSettled);
 
   constructor(
     private readonly _platform: Platform,
@@ -176,6 +180,7 @@ export class AppComposition {
         }),
       privacy,
       createBanner: kit.createBanner,
+      Drawer: this._drawer.Drawer,
     };
   }
 
