@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPurePlugin } from './build/ionic_pure.ts';
 import { ionicSplitPlugin } from './build/ionic_split.ts';
+import { startPreloadPlugin } from './build/start_preload.ts';
 import { withCloudMessaging } from './build/pwa.ts';
 import { hostingPolicy, pageFallbackDenylist } from './scripts/hosting.mjs';
 
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => {
       react(),
       ionicPurePlugin(),
       ionicSplitPlugin(),
+      startPreloadPlugin(),
       // With a cloud project the service worker also hosts cloud messaging (src/platform/messaging/sw.ts).
       VitePWA(
         withCloudMessaging(env, {
