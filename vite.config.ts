@@ -71,8 +71,10 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     build: {
       target: 'es2022',
+      // Every browser and phone web view the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       // Vite's 500 kB warning counts minified bytes. What the first screen loads is held to a gzip
-      // budget instead (scripts/size-budget.mjs; its entry chunk, React and Ionic, is about 730 kB
+      // budget instead (scripts/size-budget.mjs; its largest chunk, React DOM's, is about 200 kB
       // minified), and the largest chunk loaded later is Firestore's, about 510 kB. The limit sits
       // above both, so a build warns only of a chunk that is out of the ordinary.
       chunkSizeWarningLimit: 800,
