@@ -3,7 +3,19 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import './app/theme.css';
+import type { AppRoot } from './app/root_view';
 import { settings } from './settings';
+
+/** A turn for the page: input, a frame. Not a timer, which a tab in the background slows to 1 s. */
+function nextTask(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * Loads a part of the app's code and lets the page have a turn before the next: each part is
@@ -12,7 +24,7 @@ import { settings } from './settings';
  */
 async function part<T>(load: () => Promise<T>): Promise<T> {
   const loaded = await load();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   return loaded;
 }
 
@@ -23,12 +35,14 @@ async function part<T>(load: () => Promise<T>): Promise<T> {
 export async function main(): Promise<void> {
   // A cold start always begins at the splash, whatever the address.
   if (location.pathname !== '/') history.replaceState(null, '', '/');
-  // React first, then the views with Ionic and the router, then the rest of the start.
-  await part(() => import('react-dom/client'));
-  await part(() => import('@ionic/react-router').then((m) => m.IonReactRouter));
-  const view = await part(() => import('./app/root_view'));
-  const root = view.createAppRoot(document.getElementById('root')!);
+  let root: AppRoot | null = null;
   try {
+    // React first, then the router, the views with Ionic, and the rest of the start.
+    await part(() => import('react-dom/client'));
+    await part(() => import('@ionic/react-router').then((m) => m.IonReactRouter));
+    const view = await part(() => import('./app/root_view'));
+    const appRoot = view.createAppRoot(document.getElementById('root')!);
+    root = appRoot;
     const start = await part(() => import('./app/start'));
     const platform = start.createPlatform(settings, { verbose: import.meta.env.DEV });
     await start.runStartup(platform, {
@@ -37,14 +51,15 @@ export async function main(): Promise<void> {
       showRoot: (scope) => {
         // Read before the render replaces the page's own splash.
         const splashSpinStart = bootSplashSpinStart();
-        root.showApp(
+        appRoot.showApp(
           new start.AppComposition(platform, settings, scope, start.appBoxes, { splashSpinStart }),
         );
       },
     });
   } catch (e) {
+    // Without the views' code (a network gone before it came) only the console can tell.
     console.error('Start-up failed:', e);
-    root.showFailure(e);
+    root?.showFailure(e);
   }
   registerServiceWorker();
 }

@@ -14,7 +14,12 @@ export function bindToolkit(): void {
 }
 
 /** The page's React root: the application root, or the failure screen of a failed start. */
-export function createAppRoot(element: HTMLElement) {
+export interface AppRoot {
+  showApp(composition: AppComposition): void;
+  showFailure(error: unknown): void;
+}
+
+export function createAppRoot(element: HTMLElement): AppRoot {
   const root = createRoot(element);
   return {
     showApp(composition: AppComposition): void {
