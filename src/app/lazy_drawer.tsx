@@ -9,7 +9,7 @@ type DrawerProps = ComponentProps<typeof CustomDrawer>;
  * screen's JavaScript: the drawer is closed while home first shows. It is fetched once home has
  * settled, or sooner when the drawer begins to open; until then the drawer holds nothing.
  */
-export function lazyDrawer(homeSettled: Promise<void>) {
+export function lazyDrawer(homeSettled: Promise<void>): typeof CustomDrawer {
   let loaded: typeof CustomDrawer | null = null;
   const preload = loadOnce(() =>
     import('../widgets/customdrawer').then((m) => {
@@ -39,5 +39,5 @@ export function lazyDrawer(homeSettled: Promise<void>) {
     return Content ? <Content {...props} /> : <span hidden ref={marker} />;
   }
 
-  return { Drawer, preload };
+  return Drawer;
 }
