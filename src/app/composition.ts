@@ -7,10 +7,9 @@
  *
  * Only the splash is in the first screen's JavaScript. Home's code is fetched while the splash
  * is shown, its drawer's content and every other screen's (its state's among it) once home has
- * settled, so a screen's
- * factories come with its code (`load…`, called once by the root's route table). The screens the
- * drawer opens (My words, practice, text size) are fetched at their first use, and wired by the
- * part of the root that comes with them (`drawer_screens.tsx`).
+ * settled, so a screen's factories come with its code (`load…`, called once by the root's route
+ * table). The screens the drawer opens (My words, practice, text size) are fetched at their first
+ * use, and wired by the part of the root that comes with them (`drawer_screens.tsx`).
  */
 import { afterNextFrame } from '../core/frames';
 import { loadOnce } from '../core/load_once';
