@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPurePlugin } from './build/ionic_pure.ts';
+import { ionicSplitPlugin } from './build/ionic_split.ts';
+import { startPreloadPlugin } from './build/start_preload.ts';
 import { withCloudMessaging } from './build/pwa.ts';
 import { hostingPolicy, pageFallbackDenylist } from './scripts/hosting.mjs';
 
@@ -11,6 +13,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicPurePlugin(),
+      ionicSplitPlugin(),
+      startPreloadPlugin(),
       // With a cloud project the service worker also hosts cloud messaging (src/platform/messaging/sw.ts).
       VitePWA(
         withCloudMessaging(env, {
@@ -67,8 +71,10 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     build: {
       target: 'es2022',
+      // Every browser and phone web view the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       // Vite's 500 kB warning counts minified bytes. What the first screen loads is held to a gzip
-      // budget instead (scripts/size-budget.mjs; its entry chunk, React and Ionic, is about 730 kB
+      // budget instead (scripts/size-budget.mjs; its largest chunk, React DOM's, is about 200 kB
       // minified), and the largest chunk loaded later is Firestore's, about 510 kB. The limit sits
       // above both, so a build warns only of a chunk that is out of the ordinary.
       chunkSizeWarningLimit: 800,

@@ -148,12 +148,18 @@ test.describe("index.html's own splash", () => {
       const app = await looks('.tv-splash-icon', '.tv-splash-ring');
       expect(app).toEqual(boot);
       expect(app.stroke).toBe(dark ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
-      // The ring turns on from where the page's own had got to.
-      const [bootSpin, appSpin] = await page.evaluate(() => [
-        (window as unknown as { bootSpin: number }).bootSpin,
-        document.querySelector('.tv-splash-ring')!.getAnimations()[0].startTime,
-      ]);
-      expect(appSpin).toBe(bootSpin);
+      // The ring turns on from where the page's own had got to, once its turn has begun (the
+      // frame after its page is shown; the root renders a few milliseconds at a time).
+      const bootSpin = await page.evaluate(
+        () => (window as unknown as { bootSpin: number }).bootSpin,
+      );
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => document.querySelector('.tv-splash-ring')!.getAnimations()[0]?.startTime ?? null,
+          ),
+        )
+        .toBe(bootSpin);
     });
   }
 });

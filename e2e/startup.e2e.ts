@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { appProbe, probeSettings, scriptsFetched, startRecord } from '../scripts/app_probe.mjs';
 
 const fixture = JSON.parse(readFileSync('public/demo-cloud.json', 'utf8')) as {
   collections: Record<string, Record<string, unknown>>;
@@ -111,6 +113,40 @@ test.describe('without the offline shell', () => {
     await page.close();
     await second.getByRole('button', { name: 'Reload' }).click();
     await expect(second).toHaveURL(/\/homepage$/, { timeout: 15_000 });
+  });
+});
+
+test.describe('the code of a first start', () => {
+  test.use({ serviceWorkers: 'block' });
+  const dist = process.env.E2E_DIST ?? 'dist';
+  /** Words that only the code of the drawer's content and of the story screen carries. */
+  const laterCode = { drawer: 'Rate us', story: 'Check Result' };
+
+  /** Which of those the scripts the page fetched before `beforeMs` hold. */
+  async function laterCodeFetched(page: Page, beforeMs: number): Promise<string[]> {
+    const texts = (await scriptsFetched(page, beforeMs)).map((s) =>
+      readFileSync(join(dist, s.path), 'utf8'),
+    );
+    return Object.entries(laterCode)
+      .filter(([, words]) => texts.some((t) => t.includes(words)))
+      .map(([name]) => name);
+  }
+
+  test("home settles on its own code; the closed drawer's content and the other screens come after", async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript(appProbe, probeSettings);
+    await page.goto('/');
+    const { settledAt } = await startRecord(page);
+    expect(await laterCodeFetched(page, settledAt)).toEqual([]);
+
+    // Once home has settled, the drawer is filled before it is ever opened.
+    await expect(page.locator('ion-menu .tv-drawer-tile').first()).toBeAttached();
+    await page.waitForFunction(
+      () => performance.getEntriesByName('talevine:later-screens-loaded', 'mark').length > 0,
+    );
+    expect(await laterCodeFetched(page, Infinity)).toEqual(['drawer', 'story']);
   });
 });
 

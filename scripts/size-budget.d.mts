@@ -13,3 +13,7 @@ export declare function fetchedChunks(dist: string, paths: string[]): Chunk[];
 export declare function fetchedFirstScreen(
   dist: string,
 ): Promise<{ settledAt: number; chunks: Chunk[] }>;
+export declare function moduleGroup(id: string): string;
+export declare function fetchedWhy(
+  outDir: string,
+): Promise<(Chunk & { groups: [group: string, bytes: number][] })[]>;

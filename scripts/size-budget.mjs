@@ -4,7 +4,10 @@
 // - as fetched: the built app loaded in Chromium, every script the page fetched before home
 //   settled, lazily loaded or not. That is what a learner waits for; its goal is printed beside
 //   the figure, and fails the run only once `enforceFetchedBudget` is true.
-// Usage: node scripts/size-budget.mjs [distDir]   (default: $E2E_DIST or dist)
+// With --why, the app is built again into a folder of its own with the modules of each chunk
+// noted, and each file fetched before home settled is listed with what makes it: the packages
+// and source folders in it, by their share of its code before minification.
+// Usage: node scripts/size-budget.mjs [distDir] [--why]   (default: $E2E_DIST or dist)
 import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,8 +15,10 @@ import { gzipSync } from 'node:zlib';
 export const budgetBytes = 200 * 1024;
 export const fetchedBudgetBytes = 150 * 1024;
 /**
- * Off while the first screen still fetches every lazy chunk at start; turn it on once home
- * loads only what it shows, and the fetched figure then fails the run like the static one.
+ * Off while what home needs before it settles still weighs more than the goal: home now fetches
+ * only what it shows, but React DOM alone is about 62 KB, Ionic with the router about 55 KB and
+ * the store with its worker about 14 KB (`--why` lists the rest). Turn it on once the figure is
+ * under the goal, and it then fails the run like the static one.
  */
 export const enforceFetchedBudget = false;
 
@@ -82,13 +87,72 @@ export async function fetchedFirstScreen(dist) {
   };
 }
 
+/** What a module id belongs to: its package, or its folder of src/ (a file at its top). */
+export function moduleGroup(id) {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
+  if (inPackage) return inPackage[1];
+  if (id.startsWith('\0ionic-react/')) return '@ionic/react';
+  const inSrc = /\/src\/([^/]+(?:\/|$))/.exec(id);
+  return inSrc ? `src/${inSrc[1]}` : id.replace(/^.*\//, '');
+}
+
+/**
+ * Builds the app into `outDir` noting each chunk's modules, loads it as the size check does, and
+ * returns the fetched files, each with its groups (`moduleGroup`) and their code before
+ * minification, largest first.
+ */
+export async function fetchedWhy(outDir) {
+  const { build } = await import('vite');
+  const modules = new Map();
+  await build({
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'size-budget-modules',
+        generateBundle(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk') continue;
+            const groups = new Map();
+            for (const [id, m] of Object.entries(chunk.modules))
+              groups.set(moduleGroup(id), (groups.get(moduleGroup(id)) ?? 0) + m.renderedLength);
+            modules.set(
+              chunk.fileName,
+              [...groups].sort((a, b) => b[1] - a[1]),
+            );
+          }
+        },
+      },
+    ],
+  });
+  const { chunks } = await fetchedFirstScreen(outDir);
+  return chunks.map((c) => ({ ...c, groups: modules.get(c.file) ?? [] }));
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const total = (chunks) => chunks.reduce((s, c) => s + c.gzip, 0);
 const list = (chunks) =>
   chunks.map((c) => `  ${c.file}  ${kb(c.gzip)} gzip (${kb(c.raw)})`).join('\n');
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
-if (isMain) {
+if (isMain && process.argv.includes('--why')) {
+  const { mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const out = await mkdtemp(join(tmpdir(), 'talevine-size-why-'));
+  try {
+    const files = await fetchedWhy(out);
+    for (const f of files.sort((a, b) => b.gzip - a.gzip)) {
+      const all = f.groups.reduce((n, [, size]) => n + size, 0) || 1;
+      const parts = f.groups
+        .filter(([, size]) => size / all >= 0.02)
+        .map(([group, size]) => `${group} ${Math.round((100 * size) / all)}%`);
+      console.log(`${f.file}  ${kb(f.gzip)} gzip: ${parts.join(', ') || 'no module noted'}`);
+    }
+    console.log(`${files.length} files, ${kb(total(files))} gzip, fetched before home settled`);
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+} else if (isMain) {
   const dist = process.argv[2] ?? process.env.E2E_DIST ?? 'dist';
   let failed = false;
 

@@ -1,18 +1,32 @@
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { appBoxes } from './app/boxes';
-import { AppComposition } from './app/composition';
-import { MyApp } from './app/MyApp';
-import { runStartup } from './app/startup';
-import { createPlatform } from './platform';
-import { preloadOverlays } from './react_glue/ionic_screen_context';
+import './app/theme.css';
+import type { AppRoot } from './app/root_view';
 import { settings } from './settings';
-import { StartupFailure } from './widgets/startup_failure';
+
+/** A turn for the page: input, a frame. Not a timer, which a tab in the background slows to 1 s. */
+function nextTask(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Loads a part of the app's code and lets the page have a turn before the next: each part is
+ * evaluated in a task of its own, where the whole app at once would hold the page (and the
+ * splash's ring) for a long moment on a slow phone.
+ */
+async function part<T>(load: () => Promise<T>): Promise<T> {
+  const loaded = await load();
+  await nextTask();
+  return loaded;
+}
 
 /**
  * From a cold start to the application root, once per page load. This and `firebase_options.ts`
@@ -21,31 +35,31 @@ import { StartupFailure } from './widgets/startup_failure';
 export async function main(): Promise<void> {
   // A cold start always begins at the splash, whatever the address.
   if (location.pathname !== '/') history.replaceState(null, '', '/');
-  const root = createRoot(document.getElementById('root')!);
+  let root: AppRoot | null = null;
   try {
-    const platform = createPlatform(settings, { verbose: import.meta.env.DEV });
-    await runStartup(platform, {
-      bindToolkit: () => {
-        // Alert and toast texts stay text, never templates: a message may carry outside words.
-        setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
-        preloadOverlays();
-      },
-      boxes: appBoxes,
+    // React first, then the router, the views with Ionic, and the rest of the start.
+    await part(() => import('react-dom/client'));
+    await part(() => import('@ionic/react-router').then((m) => m.IonReactRouter));
+    const view = await part(() => import('./app/root_view'));
+    const appRoot = view.createAppRoot(document.getElementById('root')!);
+    root = appRoot;
+    const start = await part(() => import('./app/start'));
+    const platform = start.createPlatform(settings, { verbose: import.meta.env.DEV });
+    await start.runStartup(platform, {
+      bindToolkit: view.bindToolkit,
+      boxes: start.appBoxes,
       showRoot: (scope) => {
         // Read before the render replaces the page's own splash.
         const splashSpinStart = bootSplashSpinStart();
-        root.render(
-          <StrictMode>
-            <MyApp
-              root={new AppComposition(platform, settings, scope, appBoxes, { splashSpinStart })}
-            />
-          </StrictMode>,
+        appRoot.showApp(
+          new start.AppComposition(platform, settings, scope, start.appBoxes, { splashSpinStart }),
         );
       },
     });
   } catch (e) {
+    // Without the views' code (a network gone before it came) only the console can tell.
     console.error('Start-up failed:', e);
-    root.render(<StartupFailure error={e} reload={() => location.reload()} />);
+    root?.showFailure(e);
   }
   registerServiceWorker();
 }

@@ -6,10 +6,10 @@
  * decision, a banner state per placed banner, the drawer's actions with the drawer.
  *
  * Only the splash is in the first screen's JavaScript. Home's code is fetched while the splash
- * is shown, every other screen's (its state's among it) once home has settled, so a screen's
- * factories come with its code (`load…`, called once by the root's route table). The screens the
- * drawer opens (My words, practice, text size) are fetched at their first use, and wired by the
- * part of the root that comes with them (`drawer_screens.tsx`).
+ * is shown, its drawer's content and every other screen's (its state's among it) once home has
+ * settled, so a screen's factories come with its code (`load…`, called once by the root's route
+ * table). The screens the drawer opens (My words, practice, text size) are fetched at their first
+ * use, and wired by the part of the root that comes with them (`drawer_screens.tsx`).
  */
 import { afterNextFrame } from '../core/frames';
 import { loadOnce } from '../core/load_once';
@@ -30,6 +30,7 @@ import { SelectionService } from '../services/selectionservice';
 import type { UploadProps } from '../upload/upload';
 import type { AppBoxes } from './boxes';
 import type { DrawerScreens } from './drawer_screens';
+import { lazyDrawer } from './lazy_drawer';
 import type { AppScope } from './scope';
 import { ThemeController } from './theme';
 
@@ -63,6 +64,9 @@ export class AppComposition {
    * the bottom message's code) is fetched from then on, not before.
    */
   readonly homeSettled = new Promise<void>((resolve) => (this._homeSettled = resolve));
+
+  /** Home's drawer content, fetched once home has settled (or when the drawer opens first). */
+  private readonly _drawer = lazyDrawer(this.homeSettled);
 
   constructor(
     private readonly _platform: Platform,
@@ -176,6 +180,7 @@ export class AppComposition {
         }),
       privacy,
       createBanner: kit.createBanner,
+      Drawer: this._drawer,
     };
   }
 

@@ -1,4 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/react';
+import { startTransition } from 'react';
 import { routePath, type Navigator, type RouteName } from '../core/navigator';
 import { shownPages } from './outlet';
 
@@ -63,7 +64,9 @@ export function createIonicNavigator(
       return pageShown(doc, path, before);
     },
     pushReplacementNamed(name: RouteName): void {
-      router().push(routePath(name), 'forward', 'replace');
+      // The screen that replaces the splash renders as a transition, a few milliseconds at a
+      // time, so its first build does not hold the page in one long task.
+      startTransition(() => router().push(routePath(name), 'forward', 'replace'));
     },
     pop(): void {
       router().goBack();

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstScreenChunks, staticImports } from '../../scripts/size-budget.mjs';
+import { firstScreenChunks, moduleGroup, staticImports } from '../../scripts/size-budget.mjs';
 
 describe('the first-screen size budget', () => {
   it.each([
@@ -33,5 +33,16 @@ describe('the first-screen size budget', () => {
         .map((c) => c.file)
         .sort(),
     ).toEqual(['assets/entry.js', 'assets/pre.js', 'assets/shared.js']);
+  });
+
+  it.each([
+    { id: '/r/node_modules/react-dom/cjs/react-dom-client.production.js', group: 'react-dom' },
+    { id: '/r/node_modules/@ionic/core/components/p-1.js', group: '@ionic/core' },
+    { id: '\0ionic-react/IonRange', group: '@ionic/react' },
+    { id: '/r/src/box_store/fs/opfs.ts', group: 'src/box_store/' },
+    { id: '/r/src/main.tsx', group: 'src/main.tsx' },
+    { id: '\0vite/preload-helper.js', group: 'preload-helper.js' },
+  ])('names what a module belongs to, for the list of why: $group', ({ id, group }) => {
+    expect(moduleGroup(id)).toBe(group);
   });
 });

@@ -19,7 +19,7 @@ import { focusIntoView, useScreenFocus } from '../../react_glue/screen_focus';
 import { useScreen } from '../../react_glue/screen_hooks';
 import { useSettled } from '../../react_glue/settled';
 import { CardList } from '../../widgets/card_list';
-import { CustomDrawer, type PrivacyEntry } from '../../widgets/customdrawer';
+import type { CustomDrawer, PrivacyEntry } from '../../widgets/customdrawer';
 import type { DrawerActions } from '../../widgets/customdrawer_actions';
 import { MainCardWidget } from '../../widgets/maincardwidget';
 import type { _HomePageState } from './state';
@@ -33,6 +33,8 @@ export interface HomePageProps {
   /** The drawer offers "Privacy choices" while this says so. */
   privacy: PrivacyEntry;
   createBanner: BannerFactory;
+  /** The drawer's content; its code may come after home has shown. */
+  Drawer: typeof CustomDrawer;
 }
 
 export function HomePage({
@@ -41,6 +43,7 @@ export function HomePage({
   createDrawerActions,
   privacy,
   createBanner,
+  Drawer,
 }: HomePageProps) {
   const { state } = useScreen(createState);
   const page = useSettled<HTMLDivElement>(onSettled);
@@ -69,7 +72,7 @@ export function HomePage({
   return (
     <IonPage ref={page}>
       <IonMenu ref={menu} contentId="tv-home-main" className="tv-home-drawer" aria-label="Menu">
-        <CustomDrawer createActions={createDrawerActions} privacy={privacy} />
+        <Drawer createActions={createDrawerActions} privacy={privacy} />
       </IonMenu>
       <div className="ion-page" id="tv-home-main">
         <IonHeader>
