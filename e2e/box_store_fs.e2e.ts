@@ -109,11 +109,12 @@ test.describe('OPFS box file system', () => {
       const out: Record<string, unknown> = {
         samePage: await outcome(one.lock(path)),
         otherWorker: await outcome(other.lock(path)),
-        lockFileWhileHeld: await one.exists(path),
+        // The lock is a Web Lock of the path's name: no file stands for it.
+        filesWhileHeld: await h.listDir('t'),
       };
       await lock.release();
       await lock.release();
-      out.lockFileAfterRelease = await one.exists(path);
+      out.filesAfterRelease = await h.listDir('t');
       const again = await other.lock(path);
       out.takenByOther = true;
       // A holder that lets go within the retry window is waited for.
@@ -127,8 +128,8 @@ test.describe('OPFS box file system', () => {
     expect(seen).toEqual({
       samePage: 'BoxLockedError',
       otherWorker: 'BoxLockedError',
-      lockFileWhileHeld: true,
-      lockFileAfterRelease: false,
+      filesWhileHeld: [],
+      filesAfterRelease: [],
       takenByOther: true,
       waitedFor: 'locked it',
     });
@@ -239,4 +240,56 @@ test.describe('OPFS box file system', () => {
     expect(seen.oldHandle).toMatch(/worker that has since stopped/);
     expect(seen.laterCall).toMatch(/shut down/);
   });
+
+  // After its close a box's file is kept by its worker for the next open there: whoever asks
+  // for the file gets it at once, and no open is served from a handle someone else has had.
+  for (const taker of ['another worker', 'the same worker by path', 'the page'] as const) {
+    test(`a closed box's kept file goes to ${taker}, and the next open reads what it left`, async ({
+      harness,
+    }) => {
+      const seen = await harness.evaluate(async (taker) => {
+        const h = window.boxHarness;
+        const dir = h.OPFS_DOCUMENTS_DIR;
+        const file = `${dir}/user_score.coffer`;
+        const score = (n: number) => new h.UserScore({ id: 's', score: n, isOpened: true });
+        const values = async (store: InstanceType<typeof h.BoxStore>) => {
+          const box = await store.openBox('user_score', h.UserScore);
+          const got = box.values.map((v) => v.score);
+          return { box, got };
+        };
+        const one = h.createOpfsFileSystem({ lockRetryMs: 0 });
+        const mine = h.appStore(one);
+        const first = await mine.openBox('user_score', h.UserScore);
+        await first.put('s', score(1));
+        await first.close();
+        const started = performance.now();
+        let taken: unknown;
+        if (taker === 'another worker') {
+          // Without waiting: a lock retry of 0 fails at once if the file is not given up.
+          const other = h.createOpfsFileSystem({ lockRetryMs: 200 });
+          const { box, got } = await values(h.appStore(other));
+          await box.put('s', score(2));
+          await box.close();
+          other.terminate();
+          taken = got;
+        } else if (taker === 'the same worker by path') {
+          await one.delete(file);
+          taken = await one.exists(file);
+        } else {
+          await h.clearOpfs();
+          taken = await h.listDir(dir);
+        }
+        const waited = performance.now() - started;
+        const { box, got } = await values(mine);
+        await box.close();
+        one.terminate();
+        return { taken, again: got, quick: waited < 1000 };
+      }, taker);
+      expect(seen).toEqual(
+        taker === 'another worker'
+          ? { taken: [1], again: [2], quick: true }
+          : { taken: taker === 'the page' ? [] : false, again: [], quick: true },
+      );
+    });
+  }
 });

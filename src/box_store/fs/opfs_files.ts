@@ -3,11 +3,20 @@
  * every sync access handle, because the origin private file system hands those out only inside
  * dedicated workers. Handle work is synchronous, so the calls on one handle run in the order
  * their messages arrive.
+ *
+ * A box's lock is a Web Lock named after its lock path, held by this worker from the open to the
+ * close: the lock manager spans every tab and worker of the origin, as the private file system
+ * does, frees a lock whose holder has gone, and costs a fraction of the lock file it stands for
+ * (no file is made for it). After a close, the box file's sync access handle is kept
+ * ("parked") under a second Web Lock that anyone who holds the box's lock may steal, which
+ * makes this worker let the handle go: so the next open here reuses the handle instead of
+ * making one, while an open elsewhere still gets the file.
  */
 import { Messages } from '../errors';
 import {
   LOCKED,
   NOT_ATTEMPTED,
+  PARKED_LOCK,
   type OpfsReply,
   type OpfsRequest,
   type OpfsValue,
@@ -33,16 +42,115 @@ interface OpenFile {
   access: SyncAccessHandle;
   /** Set by a failed append: nothing more is appended until the caller cuts the file back. */
   appendFailed: boolean;
+  /** For a box file opened by the compound open: what its close may park it under. */
+  box: BoxKeep | null;
 }
 interface HeldLock {
   path: string;
-  access: SyncAccessHandle;
+  lock: WebLock;
+}
+/** What lets a box file's handle outlive its close: the box's compaction file, and the park lock. */
+interface BoxKeep {
+  readonly compaction: string;
+  /** The stealable lock the handle is kept under, once taken. */
+  park: WebLock | null;
+  /** Set when someone stole the park lock: the handle is let go at the close, not kept. */
+  lost: boolean;
 }
 
 const files = new Map<number, OpenFile>();
 const locks = new Map<number, HeldLock>();
 const locking = new Set<string>();
 let nextNumber = 1;
+
+interface WebLock {
+  release(): void;
+}
+
+/** Name of a box's Web Lock: the prefix, then the lock path. */
+const LOCK_NAME = 'talevine-box-lock:';
+
+/**
+ * Requests the Web Lock of that name and holds it until `release`: null when it was not granted
+ * (held, with `ifAvailable`; still held when the signal ended the wait). `lost` is told if
+ * someone steals it later.
+ */
+function webLock(name: string, options: LockOptions, lost?: () => void): Promise<WebLock | null> {
+  return new Promise((resolve, reject) => {
+    let granted = false;
+    navigator.locks
+      .request(name, options, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        granted = true;
+        return new Promise<void>((release) => resolve({ release: () => release() }));
+      })
+      .catch((error: unknown) => {
+        if (granted) lost?.();
+        else if (isNamed(error, 'AbortError') || isNamed(error, 'TimeoutError')) resolve(null);
+        else reject(error);
+      });
+  });
+}
+
+interface ParkedBox {
+  access: SyncAccessHandle;
+  keep: BoxKeep;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Box files whose handles outlived their close, by path. */
+const parkedBoxes = new Map<string, ParkedBox>();
+
+/**
+ * How long a parked handle waits for the next open: long enough for a run of updates, short
+ * enough that code outside this protocol (a page deleting files) is not kept from a file long.
+ */
+const PARKED_MS = 1000;
+
+function parkBox(path: string, access: SyncAccessHandle, keep: BoxKeep): void {
+  unparkBox(path);
+  parkedBoxes.set(path, { access, keep, timer: setTimeout(() => unparkBox(path), PARKED_MS) });
+}
+
+/** The parked handle of the file, taken out of the park (its park lock still held). */
+function takeParkedBox(path: string): ParkedBox | null {
+  const parked = parkedBoxes.get(path);
+  if (!parked) return null;
+  parkedBoxes.delete(path);
+  clearTimeout(parked.timer);
+  return parked;
+}
+
+/** Lets a parked handle go. */
+function unparkBox(path: string): void {
+  const parked = takeParkedBox(path);
+  if (!parked) return;
+  parked.keep.park?.release();
+  parked.keep.park = null;
+  parked.access.close();
+}
+
+/** Told when another holder of a box's lock stole the park lock: the file is theirs now. */
+function parkStolen(path: string, keep: BoxKeep): void {
+  keep.lost = true;
+  keep.park = null;
+  if (parkedBoxes.get(path)?.keep === keep) takeParkedBox(path)?.access.close();
+}
+
+/**
+ * Asks whoever keeps a parked handle of the file to let it go. The file of an open box is never
+ * given up this way: its worker only forgoes parking it at the close.
+ */
+async function askForFile(path: string): Promise<void> {
+  const lock = await webLock(PARKED_LOCK + path, { steal: true });
+  lock?.release();
+}
+
+/** Compaction files that this worker made and has not yet moved or deleted. */
+const madeHere = new Set<string>();
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '');
@@ -90,9 +198,14 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * A handle that the page before a reload (or a closing tab) still held is freed only when that
- * page's worker has gone, which can take a moment: wait for it, up to `retryMs`.
+ * page's worker has gone, which can take a moment, and one parked by another worker when that
+ * worker has heard it asked for: ask, and wait for it, up to `retryMs`.
  */
-async function whileHeldElsewhere<T>(retryMs: number, fn: () => Promise<T>): Promise<T> {
+async function whileHeldElsewhere<T>(
+  retryMs: number,
+  fn: () => Promise<T>,
+  ...paths: string[]
+): Promise<T> {
   const deadline = performance.now() + retryMs;
   for (;;) {
     try {
@@ -100,6 +213,7 @@ async function whileHeldElsewhere<T>(retryMs: number, fn: () => Promise<T>): Pro
     } catch (error) {
       if (!isNamed(error, 'NoModificationAllowedError') || performance.now() >= deadline)
         throw error;
+      for (const path of paths) await askForFile(path);
       await sleep(Math.min(25, Math.max(1, deadline - performance.now())));
     }
   }
@@ -112,7 +226,7 @@ async function fileAccess(
 ): Promise<SyncAccessHandle> {
   return inDirectory(path, async (dir, name) => {
     const file = (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
-    return whileHeldElsewhere(retryMs, () => file.createSyncAccessHandle());
+    return whileHeldElsewhere(retryMs, () => file.createSyncAccessHandle(), path);
   });
 }
 
@@ -162,11 +276,12 @@ function heldBy(path: string): boolean {
 async function removeFile(path: string, retryMs: number): Promise<void> {
   try {
     await inDirectory(path, (dir, name) =>
-      whileHeldElsewhere(retryMs, () => dir.removeEntry(name)),
+      whileHeldElsewhere(retryMs, () => dir.removeEntry(name), path),
     );
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw error;
   }
+  madeHere.delete(path);
 }
 
 class LockedError extends Error {
@@ -198,22 +313,25 @@ async function readWhole(
 ): Promise<{ access: SyncAccessHandle; bytes: Uint8Array }> {
   // A sync access handle reads a file several times faster than File.arrayBuffer().
   const access = found
-    ? await whileHeldElsewhere(retryMs, () => found.createSyncAccessHandle())
+    ? await whileHeldElsewhere(retryMs, () => found.createSyncAccessHandle(), path)
     : await fileAccess(path, false, retryMs);
   try {
-    let bytes = new Uint8Array(access.getSize());
-    const n = access.read(bytes, { at: 0 });
-    if (n !== bytes.length) bytes = bytes.slice(0, n);
-    return { access, bytes };
+    return { access, bytes: readAll(access) };
   } catch (error) {
     access.close();
     throw error;
   }
 }
 
-function registerFile(path: string, access: SyncAccessHandle): number {
+function readAll(access: SyncAccessHandle): Uint8Array {
+  const bytes = new Uint8Array(access.getSize());
+  const n = access.read(bytes, { at: 0 });
+  return n === bytes.length ? bytes : bytes.slice(0, n);
+}
+
+function registerFile(path: string, access: SyncAccessHandle, box: BoxKeep | null = null): number {
   const handle = nextNumber++;
-  files.set(handle, { path, access, appendFailed: false });
+  files.set(handle, { path, access, appendFailed: false, box });
   return handle;
 }
 
@@ -222,52 +340,38 @@ async function rename(from: string, to: string, retryMs: number): Promise<void> 
     inDirectory(from, async (dir, fromName) => {
       const file = (await dir.getFileHandle(fromName)) as WorkerFileHandle;
       // move() replaces a file of the target name, as the port asks.
-      await whileHeldElsewhere(retryMs, () => file.move(target, name));
+      await whileHeldElsewhere(retryMs, () => file.move(target, name), from, to);
     }),
   );
+  madeHere.delete(from);
 }
 
 /**
- * The lock is the exclusive sync access handle on the lock file: no other tab or worker can
- * open one while it is held, and it goes when this worker (or its page) goes.
+ * The lock is the Web Lock of the lock path: no other tab or worker gets it while it is held,
+ * and it goes when this worker (or its page) goes, which a reloaded page waits for.
  */
 async function takeLock(path: string, retryMs: number): Promise<number> {
   if (heldBy(path) || locking.has(path)) throw new LockedError(Messages.heldInPage);
-  let access: SyncAccessHandle;
+  let lock: WebLock | null;
   locking.add(path);
   try {
-    access = await fileAccess(path, true, retryMs);
-  } catch (error) {
-    if (isNamed(error, 'NoModificationAllowedError')) throw new LockedError(Messages.heldElsewhere);
-    throw error;
+    lock = await webLock(LOCK_NAME + path, { ifAvailable: true });
+    if (!lock && retryMs > 0)
+      lock = await webLock(LOCK_NAME + path, { signal: AbortSignal.timeout(retryMs) });
   } finally {
     locking.delete(path);
   }
-  return holdLock(path, access);
+  if (!lock) throw new LockedError(Messages.heldElsewhere);
+  const number = nextNumber++;
+  locks.set(number, { path, lock });
+  return number;
 }
 
-async function releaseLock(number: number): Promise<void> {
-  const lock = locks.get(number);
-  if (!lock) return;
+function releaseLock(number: number): void {
+  const held = locks.get(number);
+  if (!held) return;
   locks.delete(number);
-  lock.access.close();
-  await removeLockFile(lock.path);
-}
-
-async function removeLockFile(path: string): Promise<void> {
-  // Someone may have taken the lock the moment it was freed; their lock file stays.
-  try {
-    await inDirectory(path, (dir, name) => dir.removeEntry(name));
-  } catch (error) {
-    if (!isNamed(error, 'NotFoundError') && !isNamed(error, 'NoModificationAllowedError'))
-      throw error;
-  }
-}
-
-function holdLock(path: string, access: SyncAccessHandle): number {
-  const lock = nextNumber++;
-  locks.set(lock, { path, access });
-  return lock;
+  held.lock.release();
 }
 
 function closeFile(handle: number): void {
@@ -275,6 +379,31 @@ function closeFile(handle: number): void {
   if (!file) return;
   files.delete(handle);
   file.access.close();
+  // The handle that a park lock would keep is gone (a compaction closes it, then reopens).
+  file.box?.park?.release();
+  if (file.box) file.box.park = null;
+}
+
+/**
+ * Lets a box file go at its close: its handle is parked under the park lock while nothing may
+ * have changed beside it that an open would have to see (a failed append's stray bytes, a
+ * compaction file of this worker's), else closed.
+ */
+async function letBoxGo(handle: number, mayPark: boolean): Promise<void> {
+  const file = files.get(handle);
+  if (!file) return;
+  const keep = file.box;
+  if (!keep || !mayPark || keep.lost || file.appendFailed || madeHere.has(keep.compaction)) {
+    closeFile(handle);
+    return;
+  }
+  files.delete(handle);
+  const { path, access } = file;
+  keep.park ??= await webLock(PARKED_LOCK + path, { ifAvailable: true }, () =>
+    parkStolen(path, keep),
+  );
+  if (keep.park) parkBox(path, access, keep);
+  else access.close();
 }
 
 /**
@@ -338,6 +467,9 @@ async function openBoxOnce(
     await step('createDirectory', () => (knownDirectory ? undefined : makeDirectory(request.dir)));
     const lock = await step('lock', () => takeLock(request.lock, retryMs));
     try {
+      const parked = takeParkedBox(request.box);
+      if (parked) return await reopen(request, step, lock, parked);
+      const keep: BoxKeep = { compaction: request.compaction, park: null, lost: false };
       // Listed once the lock is held, so nothing else changes them meanwhile.
       let files: Map<string, WorkerFileHandle> | null = null;
       const has = async (path: string) => (files ??= await filesIn(request.dir)).has(nameOf(path));
@@ -345,7 +477,7 @@ async function openBoxOnce(
         const found = files?.get(nameOf(path));
         const { access, bytes } = await step('readFile', () => readWhole(path, retryMs, found));
         try {
-          const handle = await step('openFile', () => registerFile(path, access));
+          const handle = await step('openFile', () => registerFile(path, access, keep));
           return { lock, handle, bytes, restoring };
         } catch (error) {
           access.close();
@@ -367,15 +499,41 @@ async function openBoxOnce(
         return await open(request.box);
       }
       const handle = await step('openFile', async () =>
-        registerFile(request.box, await fileAccess(request.box, true, retryMs)),
+        registerFile(request.box, await fileAccess(request.box, true, retryMs), keep),
       );
       return { lock, handle, bytes: new Uint8Array(0), restoring };
     } catch (error) {
-      await releaseLock(lock).catch(() => undefined);
+      releaseLock(lock);
       throw error;
     }
   } catch (error) {
     throw new OpenBoxError(error, restoring);
+  }
+}
+
+/**
+ * Opens a box whose file this worker parked at its close, by the same steps: the handle kept
+ * under the park lock means that no one has had the file since, nor made a compaction file
+ * beside it (that takes the box open), so the file is read afresh through it and nothing else
+ * is looked up.
+ */
+async function reopen(
+  request: OpenBoxRequest,
+  step: Step,
+  lock: number,
+  parked: ParkedBox,
+): Promise<OpenedBoxValue> {
+  const { access, keep } = parked;
+  try {
+    await step('exists', () => true);
+    await step('delete', () => undefined);
+    const bytes = await step('readFile', () => readAll(access));
+    const handle = await step('openFile', () => registerFile(request.box, access, keep));
+    return { lock, handle, bytes, restoring: false };
+  } catch (error) {
+    keep.park?.release();
+    access.close();
+    throw error;
   }
 }
 
@@ -387,17 +545,26 @@ async function closeBox(
   let failure: { error: unknown } | null = null;
   const { handle, cutTo } = request;
   if (handle !== null) {
+    let cut = true;
     if (cutTo !== null) {
       try {
-        await step('truncate', () => openFile(handle).access.truncate(cutTo));
+        await step('truncate', () => {
+          const file = openFile(handle);
+          file.access.truncate(cutTo);
+          file.appendFailed = false;
+        });
       } catch {
-        // Quietly, as the port says: the close goes on.
+        // Quietly, as the port says: the close goes on, and the file is not kept.
+        cut = false;
       }
     }
+    const path = files.get(handle)?.path;
     try {
-      await step('close', () => closeFile(handle));
+      await step('close', () => letBoxGo(handle, cut));
     } catch (error) {
       failure = { error };
+      // A close that failed lets its file go for good.
+      if (path !== undefined) unparkBox(path);
     }
   }
   try {
@@ -434,6 +601,9 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
         access.close();
         throw error;
       }
+      // A file made here may be a compaction file, until it is moved or deleted: while it may
+      // be left, its box is not parked.
+      if (request.create) madeHere.add(request.path);
       return registerFile(request.path, access);
     }
     case 'rename':
@@ -445,7 +615,7 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
     case 'lock':
       return takeLock(request.path, request.retryMs);
     case 'release':
-      await releaseLock(request.lock);
+      releaseLock(request.lock);
       return undefined;
     case 'openBox':
       return openBox(request, step);
@@ -530,6 +700,14 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
 /** Answers one request; `step` runs the steps of the compound operations. */
 export function answer(request: OpfsRequest, step: Step = direct): void {
   if (parked && !(request.op === 'openFile' && request.path === parked.path)) unpark();
+  // A file asked for by path is let go here first, if parked: only the compound open reuses it.
+  if (parkedBoxes.size > 0) {
+    if ('path' in request) unparkBox(request.path);
+    if (request.op === 'rename') {
+      unparkBox(request.from);
+      unparkBox(request.to);
+    }
+  }
   if (request.op === 'append') {
     appendParts(request);
     return;

@@ -48,6 +48,13 @@ export interface WireError {
 /** Name the worker gives a lock that someone else holds. */
 export const LOCKED = 'BoxLockedError';
 
+/**
+ * The prefix of the Web Lock, followed by the box file's path, under which a worker keeps the
+ * file's handle after the box's close. A holder of the box's lock (or a page about to delete
+ * the files) steals it to have the handle let go.
+ */
+export const PARKED_LOCK = 'talevine-box-parked:';
+
 /** Name the worker gives the parts of an append message that it did not try to write. */
 export const NOT_ATTEMPTED = 'AppendNotAttemptedError';
 
