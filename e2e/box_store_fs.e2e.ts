@@ -257,7 +257,7 @@ test.describe('OPFS box file system', () => {
           const got = box.values.map((v) => v.score);
           return { box, got };
         };
-        const one = h.createOpfsFileSystem({ lockRetryMs: 0 });
+        const one = h.createOpfsFileSystem();
         const mine = h.appStore(one);
         const first = await mine.openBox('user_score', h.UserScore);
         await first.put('s', score(1));
@@ -265,7 +265,7 @@ test.describe('OPFS box file system', () => {
         const started = performance.now();
         let taken: unknown;
         if (taker === 'another worker') {
-          // Without waiting: a lock retry of 0 fails at once if the file is not given up.
+          // Well within the moment the box stays parked: it must be given up when asked for.
           const other = h.createOpfsFileSystem({ lockRetryMs: 200 });
           const { box, got } = await values(h.appStore(other));
           await box.put('s', score(2));

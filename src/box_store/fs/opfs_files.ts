@@ -7,10 +7,10 @@
  * A box's lock is a Web Lock named after its lock path, held by this worker from the open to the
  * close: the lock manager spans every tab and worker of the origin, as the private file system
  * does, frees a lock whose holder has gone, and costs a fraction of the lock file it stands for
- * (no file is made for it). After a close, the box file's sync access handle is kept
- * ("parked") under a second Web Lock that anyone who holds the box's lock may steal, which
- * makes this worker let the handle go: so the next open here reuses the handle instead of
- * making one, while an open elsewhere still gets the file.
+ * (no file is made for it). After a close, the box's lock and its file's sync access handle are
+ * kept a moment ("parked") under a second Web Lock, which anyone who finds the box's lock held
+ * steals, making this worker let both go: so the next open here reuses them instead of taking
+ * and making them, while an open elsewhere still gets the box as soon as it asks.
  */
 import { Messages } from '../errors';
 import {
@@ -49,8 +49,9 @@ interface HeldLock {
   path: string;
   lock: WebLock;
 }
-/** What lets a box file's handle outlive its close: the box's compaction file, and the park lock. */
+/** What lets a box's lock and file handle outlive its close. */
 interface BoxKeep {
+  readonly lock: string;
   readonly compaction: string;
   /** The stealable lock the handle is kept under, once taken. */
   park: WebLock | null;
@@ -98,6 +99,8 @@ function webLock(name: string, options: LockOptions, lost?: () => void): Promise
 interface ParkedBox {
   access: SyncAccessHandle;
   keep: BoxKeep;
+  /** The box's lock, still held. */
+  hold: WebLock;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -110,9 +113,10 @@ const parkedBoxes = new Map<string, ParkedBox>();
  */
 const PARKED_MS = 1000;
 
-function parkBox(path: string, access: SyncAccessHandle, keep: BoxKeep): void {
+function parkBox(path: string, access: SyncAccessHandle, keep: BoxKeep, hold: WebLock): void {
   unparkBox(path);
-  parkedBoxes.set(path, { access, keep, timer: setTimeout(() => unparkBox(path), PARKED_MS) });
+  const timer = setTimeout(() => unparkBox(path), PARKED_MS);
+  parkedBoxes.set(path, { access, keep, hold, timer });
 }
 
 /** The parked handle of the file, taken out of the park (its park lock still held). */
@@ -124,29 +128,42 @@ function takeParkedBox(path: string): ParkedBox | null {
   return parked;
 }
 
-/** Lets a parked handle go. */
+/** Lets a parked box go: its handle first, then its lock. */
 function unparkBox(path: string): void {
   const parked = takeParkedBox(path);
-  if (!parked) return;
-  parked.keep.park?.release();
-  parked.keep.park = null;
-  parked.access.close();
+  if (parked) letParkedGo(parked);
 }
 
-/** Told when another holder of a box's lock stole the park lock: the file is theirs now. */
-function parkStolen(path: string, keep: BoxKeep): void {
-  keep.lost = true;
+function letParkedGo({ access, keep, hold }: ParkedBox): void {
+  access.close();
+  hold.release();
+  keep.park?.release();
   keep.park = null;
-  if (parkedBoxes.get(path)?.keep === keep) takeParkedBox(path)?.access.close();
 }
 
 /**
- * Asks whoever keeps a parked handle of the file to let it go. The file of an open box is never
- * given up this way: its worker only forgoes parking it at the close.
+ * Told when someone who found the box's lock held stole the park lock: a parked box is let go
+ * at once, an open one is not parked at its close.
  */
-async function askForFile(path: string): Promise<void> {
-  const lock = await webLock(PARKED_LOCK + path, { steal: true });
-  lock?.release();
+function parkStolen(path: string, keep: BoxKeep): void {
+  keep.lost = true;
+  keep.park = null;
+  if (parkedBoxes.get(path)?.keep === keep) unparkBox(path);
+}
+
+/** The parked box whose lock is at that path, if any. */
+function parkedByLock(lock: string): string | null {
+  for (const [path, parked] of parkedBoxes) if (parked.keep.lock === lock) return path;
+  return null;
+}
+
+/**
+ * Asks whoever keeps a box parked under its lock to let it go. An open box is never given up
+ * this way: its worker only forgoes parking it at the close.
+ */
+async function askForBox(lock: string): Promise<void> {
+  const stolen = await webLock(PARKED_LOCK + lock, { steal: true });
+  stolen?.release();
 }
 
 /** Compaction files that this worker made and has not yet moved or deleted. */
@@ -198,14 +215,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * A handle that the page before a reload (or a closing tab) still held is freed only when that
- * page's worker has gone, which can take a moment, and one parked by another worker when that
- * worker has heard it asked for: ask, and wait for it, up to `retryMs`.
+ * page's worker has gone, which can take a moment: wait for it, up to `retryMs`.
  */
-async function whileHeldElsewhere<T>(
-  retryMs: number,
-  fn: () => Promise<T>,
-  ...paths: string[]
-): Promise<T> {
+async function whileHeldElsewhere<T>(retryMs: number, fn: () => Promise<T>): Promise<T> {
   const deadline = performance.now() + retryMs;
   for (;;) {
     try {
@@ -213,7 +225,6 @@ async function whileHeldElsewhere<T>(
     } catch (error) {
       if (!isNamed(error, 'NoModificationAllowedError') || performance.now() >= deadline)
         throw error;
-      for (const path of paths) await askForFile(path);
       await sleep(Math.min(25, Math.max(1, deadline - performance.now())));
     }
   }
@@ -226,7 +237,7 @@ async function fileAccess(
 ): Promise<SyncAccessHandle> {
   return inDirectory(path, async (dir, name) => {
     const file = (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
-    return whileHeldElsewhere(retryMs, () => file.createSyncAccessHandle(), path);
+    return whileHeldElsewhere(retryMs, () => file.createSyncAccessHandle());
   });
 }
 
@@ -276,7 +287,7 @@ function heldBy(path: string): boolean {
 async function removeFile(path: string, retryMs: number): Promise<void> {
   try {
     await inDirectory(path, (dir, name) =>
-      whileHeldElsewhere(retryMs, () => dir.removeEntry(name), path),
+      whileHeldElsewhere(retryMs, () => dir.removeEntry(name)),
     );
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw error;
@@ -313,7 +324,7 @@ async function readWhole(
 ): Promise<{ access: SyncAccessHandle; bytes: Uint8Array }> {
   // A sync access handle reads a file several times faster than File.arrayBuffer().
   const access = found
-    ? await whileHeldElsewhere(retryMs, () => found.createSyncAccessHandle(), path)
+    ? await whileHeldElsewhere(retryMs, () => found.createSyncAccessHandle())
     : await fileAccess(path, false, retryMs);
   try {
     return { access, bytes: readAll(access) };
@@ -340,7 +351,7 @@ async function rename(from: string, to: string, retryMs: number): Promise<void> 
     inDirectory(from, async (dir, fromName) => {
       const file = (await dir.getFileHandle(fromName)) as WorkerFileHandle;
       // move() replaces a file of the target name, as the port asks.
-      await whileHeldElsewhere(retryMs, () => file.move(target, name), from, to);
+      await whileHeldElsewhere(retryMs, () => file.move(target, name));
     }),
   );
   madeHere.delete(from);
@@ -356,22 +367,32 @@ async function takeLock(path: string, retryMs: number): Promise<number> {
   locking.add(path);
   try {
     lock = await webLock(LOCK_NAME + path, { ifAvailable: true });
-    if (!lock && retryMs > 0)
+    if (!lock && retryMs > 0) {
+      // Held: if only parked, its holder lets it go when asked.
+      await askForBox(path);
       lock = await webLock(LOCK_NAME + path, { signal: AbortSignal.timeout(retryMs) });
+    }
   } finally {
     locking.delete(path);
   }
   if (!lock) throw new LockedError(Messages.heldElsewhere);
+  return holdLock(path, lock);
+}
+
+function holdLock(path: string, lock: WebLock): number {
   const number = nextNumber++;
   locks.set(number, { path, lock });
   return number;
 }
 
-function releaseLock(number: number): void {
+/** Frees a lock, or hands it to its box's parked handle (`parked`: the box file's path). */
+function releaseLock(number: number, parked?: string): void {
   const held = locks.get(number);
   if (!held) return;
   locks.delete(number);
-  held.lock.release();
+  const box = parked === undefined ? undefined : parkedBoxes.get(parked);
+  if (box && box.keep.lock === held.path && !box.keep.lost) box.hold = held.lock;
+  else held.lock.release();
 }
 
 function closeFile(handle: number): void {
@@ -399,12 +420,15 @@ async function letBoxGo(handle: number, mayPark: boolean): Promise<void> {
   }
   files.delete(handle);
   const { path, access } = file;
-  keep.park ??= await webLock(PARKED_LOCK + path, { ifAvailable: true }, () =>
+  keep.park ??= await webLock(PARKED_LOCK + keep.lock, { ifAvailable: true }, () =>
     parkStolen(path, keep),
   );
-  if (keep.park) parkBox(path, access, keep);
+  // The box's lock joins it with the release that follows; until then nothing is held twice.
+  if (keep.park) parkBox(path, access, keep, NO_LOCK);
   else access.close();
 }
+
+const NO_LOCK: WebLock = { release: () => undefined };
 
 /**
  * Runs one step of a compound operation. Steps carry the names of the single calls they stand
@@ -465,11 +489,25 @@ async function openBoxOnce(
   let restoring = false;
   try {
     await step('createDirectory', () => (knownDirectory ? undefined : makeDirectory(request.dir)));
-    const lock = await step('lock', () => takeLock(request.lock, retryMs));
+    // A box parked here is reopened with the lock it kept.
+    const parked = takeParkedBox(request.box);
+    let lock: number;
     try {
-      const parked = takeParkedBox(request.box);
+      lock = await step('lock', () =>
+        parked ? holdLock(request.lock, parked.hold) : takeLock(request.lock, retryMs),
+      );
+    } catch (error) {
+      if (parked) letParkedGo(parked);
+      throw error;
+    }
+    try {
       if (parked) return await reopen(request, step, lock, parked);
-      const keep: BoxKeep = { compaction: request.compaction, park: null, lost: false };
+      const keep: BoxKeep = {
+        lock: request.lock,
+        compaction: request.compaction,
+        park: null,
+        lost: false,
+      };
       // Listed once the lock is held, so nothing else changes them meanwhile.
       let files: Map<string, WorkerFileHandle> | null = null;
       const has = async (path: string) => (files ??= await filesIn(request.dir)).has(nameOf(path));
@@ -531,8 +569,9 @@ async function reopen(
     const handle = await step('openFile', () => registerFile(request.box, access, keep));
     return { lock, handle, bytes, restoring: false };
   } catch (error) {
-    keep.park?.release();
     access.close();
+    keep.park?.release();
+    keep.park = null;
     throw error;
   }
 }
@@ -544,6 +583,7 @@ async function closeBox(
 ): Promise<void> {
   let failure: { error: unknown } | null = null;
   const { handle, cutTo } = request;
+  let path: string | undefined;
   if (handle !== null) {
     let cut = true;
     if (cutTo !== null) {
@@ -558,7 +598,7 @@ async function closeBox(
         cut = false;
       }
     }
-    const path = files.get(handle)?.path;
+    path = files.get(handle)?.path;
     try {
       await step('close', () => letBoxGo(handle, cut));
     } catch (error) {
@@ -568,10 +608,13 @@ async function closeBox(
     }
   }
   try {
-    await step('release', () => releaseLock(request.lock));
+    await step('release', () => releaseLock(request.lock, path));
   } catch (error) {
     failure ??= { error };
+    if (path !== undefined) unparkBox(path);
   }
+  // Parked only with its lock.
+  if (path !== undefined && parkedBoxes.get(path)?.hold === NO_LOCK) unparkBox(path);
   if (failure) throw failure.error;
 }
 
@@ -702,7 +745,8 @@ export function answer(request: OpfsRequest, step: Step = direct): void {
   if (parked && !(request.op === 'openFile' && request.path === parked.path)) unpark();
   // A file asked for by path is let go here first, if parked: only the compound open reuses it.
   if (parkedBoxes.size > 0) {
-    if ('path' in request) unparkBox(request.path);
+    if (request.op === 'lock') unparkBox(parkedByLock(request.path) ?? '');
+    else if ('path' in request) unparkBox(request.path);
     if (request.op === 'rename') {
       unparkBox(request.from);
       unparkBox(request.to);
