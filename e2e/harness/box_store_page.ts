@@ -7,10 +7,10 @@ import { BoxStore, BoxLockedError } from '../../src/box_store';
 import {
   createOpfsFileSystem,
   OPFS_DOCUMENTS_DIR,
+  removeOpfsEntry,
   type OpfsFileSystemOptions,
 } from '../../src/box_store/fs/opfs';
 import { FaultyFileSystem, InjectedFault } from '../../src/box_store/fs/faulty';
-import { PARKED_LOCK } from '../../src/box_store/fs/opfs_protocol';
 import { DateTime } from '../../src/core/datetime';
 import { MyDB } from '../../src/helper/my_db';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
@@ -102,33 +102,13 @@ function appStore(
   return store;
 }
 
-/**
- * Empties the origin private file system. Workers that keep a closed box's file are asked to let
- * it go, as an open elsewhere asks; one just terminated may still hold a handle for a moment, so
- * a held file is tried again a while.
- */
+/** Empties the origin private file system. */
 async function clearOpfs(): Promise<void> {
-  const { held = [] } = await navigator.locks.query();
-  for (const { name } of held)
-    if (name?.startsWith(PARKED_LOCK))
-      await navigator.locks.request(name, { steal: true }, () => {});
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);
-  const deadline = performance.now() + 2000;
-  for (const name of names) {
-    for (;;) {
-      try {
-        await root.removeEntry(name, { recursive: true });
-        break;
-      } catch (e) {
-        if ((e as Error).name !== 'NoModificationAllowedError' || performance.now() > deadline)
-          throw e;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    }
-  }
+  for (const name of names) await removeOpfsEntry(root, name);
 }
 
 /** The raw bytes of a file in the private file system, read without the worker. */

@@ -30,6 +30,7 @@ import {
 import {
   LOCKED,
   NOT_ATTEMPTED,
+  PARKED_LOCK,
   type OpfsReply,
   type OpfsRequest,
   type OpfsValue,
@@ -445,6 +446,30 @@ class OpfsFileHandle implements BoxFileHandle {
           else settle(failure.written ?? 0, fromWire(failure.error, `append to ${this.path}`));
         },
       );
+  }
+}
+
+/**
+ * Deletes an entry of the private file system, with everything in it, from outside the store
+ * (as tests and the benchmark do): every worker that keeps a closed box's file for its next
+ * open is asked to let it go first, and a file still held for a moment (by a worker just ended)
+ * is tried again for a while.
+ */
+export async function removeOpfsEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const { held = [] } = await navigator.locks.query();
+  for (const lock of held)
+    if (lock.name?.startsWith(PARKED_LOCK))
+      await navigator.locks.request(lock.name, { steal: true }, ignore);
+  const deadline = performance.now() + 2000;
+  for (;;) {
+    try {
+      await dir.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      if ((error as Error).name !== 'NoModificationAllowedError' || performance.now() > deadline)
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 }
 
