@@ -12,8 +12,8 @@ import { SNAPSHOT_MAX_BYTES } from './tuning';
 import type { TypeRegistry } from './values';
 
 export interface Snapshot {
-  /** The box file's bytes at the close. */
-  readonly bytes: Uint8Array;
+  /** The box file's bytes at the close, in the parts they were read and written in. */
+  readonly bytes: readonly Uint8Array[];
   /** Each key's latest frame in those bytes, its value as decoded. */
   readonly frames: Map<BoxKey, Frame>;
   /** The keys in key order. */
@@ -32,12 +32,23 @@ export interface Restored {
 
 /** The snapshot's content when `bytes` are exactly its bytes; otherwise null. */
 export function restore(snapshot: Snapshot | null, bytes: Uint8Array): Restored | null {
-  if (!snapshot || !sameBytes(snapshot.bytes, bytes)) return null;
+  if (!snapshot || !sameParts(snapshot.bytes, bytes)) return null;
   return {
     keys: snapshot.keys.slice(),
     obsolete: snapshot.obsolete,
     shared: snapshot.frames,
   };
+}
+
+/** Whether `bytes` are the parts one after another. */
+function sameParts(parts: readonly Uint8Array[], bytes: Uint8Array): boolean {
+  let at = 0;
+  for (const p of parts) {
+    if (at + p.length > bytes.length || !sameBytes(p, bytes.subarray(at, at + p.length)))
+      return false;
+    at += p.length;
+  }
+  return at === bytes.length;
 }
 
 /** A frame of the box's own in place of a snapshot's, its value copied through the codecs. */
@@ -84,30 +95,30 @@ export class FileImage {
    * their own bytes; what came before is the base snapshot's, or decoded from the bytes read.
    */
   snapshot(registry: TypeRegistry, keys: readonly BoxKey[]): Snapshot {
-    const bytes = this.whole();
     const base = this.base;
-    const from = base ? base.bytes.length : 0;
+    // The first part is what the open read: with a base snapshot, exactly the base's bytes.
+    const from = base ? this.parts[0].length : 0;
     const frames = base ? base.frames : new Map<BoxKey, Frame>();
     let obsolete = base ? base.obsolete : 0;
-    for (const f of parseFrames(bytes.subarray(from), registry).frames) {
+    for (const f of parseFrames(joined(base ? this.parts.slice(1) : this.parts), registry).frames) {
       f.offset += from;
       if (frames.has(f.key)) obsolete++;
       if (f.deleted) frames.delete(f.key);
       else frames.set(f.key, f);
     }
-    return { bytes, frames, keys: keys.slice(), obsolete };
+    return { bytes: this.parts.slice(), frames, keys: keys.slice(), obsolete };
   }
+}
 
-  private whole(): Uint8Array {
-    if (this.parts.length === 1) return this.parts[0];
-    const out = new Uint8Array(this.length);
-    let at = 0;
-    for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
+  return out;
 }
 
 /** The snapshot of a box's file at its close, if the file is small enough and not in doubt. */
