@@ -343,7 +343,20 @@ function readAll(access: SyncAccessHandle): Uint8Array {
 function registerFile(path: string, access: SyncAccessHandle, box: BoxKeep | null = null): number {
   const handle = nextNumber++;
   files.set(handle, { path, access, appendFailed: false, box });
+  if (box) openBoxes.set(path, box);
   return handle;
+}
+
+/**
+ * The boxes opened by the compound open and not yet closed, by box file path: a compaction
+ * closes the box file and opens it again by path, and that handle is the box's all the same.
+ */
+const openBoxes = new Map<string, BoxKeep>();
+
+/** The box whose file this is, while the box is open here under its lock. */
+function openBoxOf(path: string): BoxKeep | null {
+  const keep = openBoxes.get(path);
+  return keep && heldBy(keep.lock) ? keep : null;
 }
 
 async function rename(from: string, to: string, retryMs: number): Promise<void> {
@@ -584,6 +597,7 @@ async function closeBox(
   let failure: { error: unknown } | null = null;
   const { handle, cutTo } = request;
   let path: string | undefined;
+  const lockPath = locks.get(request.lock)?.path;
   if (handle !== null) {
     let cut = true;
     if (cutTo !== null) {
@@ -615,6 +629,7 @@ async function closeBox(
   }
   // Parked only with its lock.
   if (path !== undefined && parkedBoxes.get(path)?.hold === NO_LOCK) unparkBox(path);
+  for (const [box, keep] of openBoxes) if (keep.lock === lockPath) openBoxes.delete(box);
   if (failure) throw failure.error;
 }
 
@@ -647,7 +662,7 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
       // A file made here may be a compaction file, until it is moved or deleted: while it may
       // be left, its box is not parked.
       if (request.create) madeHere.add(request.path);
-      return registerFile(request.path, access);
+      return registerFile(request.path, access, openBoxOf(request.path));
     }
     case 'rename':
       await rename(request.from, request.to, request.retryMs);
