@@ -5,7 +5,8 @@
  * snapshot's own values are never handed out, so nothing a caller does to its objects reaches
  * it. Any difference in the bytes, and the open decodes them as always.
  */
-import { sameBytes } from './bytes';
+import { sameParts } from './bytes';
+import type { CloseMark } from './fs/port';
 import { type Frame, parseFrames } from './frames';
 import type { BoxKey } from './keys';
 import { SNAPSHOT_MAX_BYTES } from './tuning';
@@ -20,6 +21,8 @@ export interface Snapshot {
   readonly keys: readonly BoxKey[];
   /** Obsolete frames in those bytes. */
   readonly obsolete: number;
+  /** What the file system named those bytes with at the close, if anything. */
+  readonly mark?: CloseMark;
 }
 
 /** What a box opened from a snapshot starts with. */
@@ -30,25 +33,21 @@ export interface Restored {
   readonly shared: ReadonlyMap<BoxKey, Frame>;
 }
 
-/** The snapshot's content when `bytes` are exactly its bytes; otherwise null. */
-export function restore(snapshot: Snapshot | null, bytes: Uint8Array): Restored | null {
-  if (!snapshot || !sameParts(snapshot.bytes, bytes)) return null;
+/**
+ * The snapshot's content when `bytes` are exactly its bytes (or the file system compared them
+ * and found them `unchanged`); otherwise null.
+ */
+export function restore(
+  snapshot: Snapshot | null,
+  bytes: Uint8Array,
+  unchanged = false,
+): Restored | null {
+  if (!snapshot || !(unchanged || sameParts(snapshot.bytes, bytes))) return null;
   return {
     keys: snapshot.keys.slice(),
     obsolete: snapshot.obsolete,
     shared: snapshot.frames,
   };
-}
-
-/** Whether `bytes` are the parts one after another. */
-function sameParts(parts: readonly Uint8Array[], bytes: Uint8Array): boolean {
-  let at = 0;
-  for (const p of parts) {
-    if (at + p.length > bytes.length || !sameBytes(p, bytes.subarray(at, at + p.length)))
-      return false;
-    at += p.length;
-  }
-  return at === bytes.length;
 }
 
 /** A frame of the box's own in place of a snapshot's, its value copied through the codecs. */
@@ -69,12 +68,17 @@ export function ownCopy(frame: Frame, registry: TypeRegistry): Frame {
 export class FileImage {
   private readonly parts: Uint8Array[];
   private length: number;
-  /** The snapshot the box was opened from: it describes the first part. */
+  /** How many of the parts, and bytes, the open read: with a base snapshot, exactly its bytes. */
+  private readonly readParts: number;
+  readonly readLength: number;
+  /** The snapshot the box was opened from: it describes the parts read. */
   readonly base: Snapshot | null;
 
-  constructor(read: Uint8Array, base: Snapshot | null) {
-    this.parts = [read];
-    this.length = read.length;
+  constructor(read: Uint8Array | readonly Uint8Array[], base: Snapshot | null) {
+    this.parts = read instanceof Uint8Array ? [read] : [...read];
+    this.readParts = this.parts.length;
+    this.length = this.parts.reduce((n, p) => n + p.length, 0);
+    this.readLength = this.length;
     this.base = base;
   }
 
@@ -96,11 +100,11 @@ export class FileImage {
    */
   snapshot(registry: TypeRegistry, keys: readonly BoxKey[]): Snapshot {
     const base = this.base;
-    // The first part is what the open read: with a base snapshot, exactly the base's bytes.
-    const from = base ? this.parts[0].length : 0;
+    const from = base ? this.readLength : 0;
     const frames = base ? base.frames : new Map<BoxKey, Frame>();
     let obsolete = base ? base.obsolete : 0;
-    for (const f of parseFrames(joined(base ? this.parts.slice(1) : this.parts), registry).frames) {
+    const written = base ? this.parts.slice(this.readParts) : this.parts;
+    for (const f of parseFrames(joined(written), registry).frames) {
       f.offset += from;
       if (frames.has(f.key)) obsolete++;
       if (f.deleted) frames.delete(f.key);

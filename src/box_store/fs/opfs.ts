@@ -289,7 +289,7 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
   }
 
   /** Lets a box's files go in one message, after the handle's appends. */
-  async closeBox(request: CloseBoxRequest): Promise<void> {
+  async closeBox(request: CloseBoxRequest): Promise<undefined> {
     const { handle, lock, cutTo } = request;
     if (!(lock instanceof OpfsLock) || (handle && !(handle instanceof OpfsFileHandle))) {
       throw new TypeError(Messages.notOurs);
@@ -297,15 +297,16 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
     const released = lock.give();
     if (!released) {
       await handle?.close();
-      return;
+      return undefined;
     }
     if (!handle) {
       await released(
         this.send({ op: 'closeBox', handle: null, lock: lock.number, cutTo }, [], lock.connection),
       );
-      return;
+      return undefined;
     }
     await released(handle.closeWith(lock.number, cutTo));
+    return undefined;
   }
 
   terminate(): void {

@@ -52,9 +52,16 @@ export interface BoxFileSystem {
    */
   openBox?(request: OpenBoxRequest): Promise<OpenedBox>;
 
-  /** Lets a box's files go in one call: what `closeBoxFiles` does, used when this is absent. */
-  closeBox?(request: CloseBoxRequest): Promise<void>;
+  /**
+   * Lets a box's files go in one call: what `closeBoxFiles` does, used when this is absent. An
+   * adapter that keeps the bytes the file held at this close may answer a mark of them, for the
+   * next open's `since`.
+   */
+  closeBox?(request: CloseBoxRequest): Promise<CloseMark | undefined>;
 }
+
+/** What an adapter's `closeBox` answers to name the bytes the file held at that close. */
+export type CloseMark = number;
 
 export interface OpenBoxRequest {
   /** The directory of the box's files, created when missing. */
@@ -64,13 +71,21 @@ export interface OpenBoxRequest {
   readonly lock: string;
   /** Told when a compaction file left without a box file is to become the box file. */
   readonly restoring: () => void;
+  /**
+   * The mark of the close whose bytes the caller still holds, if `closeBox` gave one: the adapter
+   * may compare the file with those bytes itself and answer `unchanged` instead of the bytes.
+   */
+  readonly since?: CloseMark;
 }
 
 /** A box's files, opened: the lock held, the box file's bytes, and a handle to append to it. */
 export interface OpenedBox {
   readonly lock: BoxFileLock;
   readonly handle: BoxFileHandle;
+  /** The box file's bytes; empty when `unchanged`. */
   readonly bytes: Uint8Array;
+  /** The file holds, byte for byte (compared by the adapter), what it held at the close `since`. */
+  readonly unchanged?: boolean;
 }
 
 export interface CloseBoxRequest {
