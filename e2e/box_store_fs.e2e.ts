@@ -292,4 +292,90 @@ test.describe('OPFS box file system', () => {
       );
     });
   }
+
+  // The worker compares a reopened file with the bytes it kept at the close, and sends none when
+  // they are the same: any change made while the box was closed must still show.
+  for (const change of [
+    'none',
+    'one byte changed',
+    'a frame appended',
+    'the file cut',
+    'the file replaced by another of the same size',
+  ] as const) {
+    test(`a reopen after ${change === 'none' ? 'no change' : change} shows what the file holds`, async ({
+      harness,
+    }) => {
+      const seen = await harness.evaluate(async (change) => {
+        const h = window.boxHarness;
+        const dir = h.OPFS_DOCUMENTS_DIR;
+        const file = `${dir}/user_score.coffer`;
+        const score = (id: string, n: number) => new h.UserScore({ id, score: n, isOpened: true });
+        const entries = (n: number) => ['a', 'b', 'c'].map((id) => [id, score(id, n)] as const);
+        const fs = h.createOpfsFileSystem();
+        const other = h.createOpfsFileSystem();
+        const shown = (box: { keys: unknown[]; get(k: never): unknown }) =>
+          box.keys.map((k) => [k, JSON.stringify(box.get(k as never))]);
+        // Another box of the same keys and other scores: a file of the same size.
+        const sameSize = await h.appStore(other).openBox('other_score', h.UserScore);
+        await sameSize.putAll(entries(7));
+        await sameSize.close();
+        const replacement = await other.readFile(`${dir}/other_score.coffer`);
+
+        const store = h.appStore(fs);
+        const first = await store.openBox('user_score', h.UserScore);
+        await first.putAll(entries(1));
+        const before = first.get('a');
+        await first.close();
+        // Some reopens first, so that the kept bytes are those of a reopen's close.
+        for (let i = 0; i < 2; i++) await (await store.openBox('user_score', h.UserScore)).close();
+
+        const bytes = await other.readFile(file).catch(() => null);
+        let changed: Uint8Array | null = null;
+        if (change !== 'none') {
+          const b = bytes as Uint8Array;
+          // The other file's last frame: "c" with another score (every frame has one length).
+          const last = replacement.length - new DataView(replacement.buffer).getUint32(0, true);
+          changed =
+            change === 'one byte changed'
+              ? b.map((x, i) => (i === b.length - 1 ? x ^ 1 : x))
+              : change === 'a frame appended'
+                ? Uint8Array.from([...b, ...replacement.subarray(last)])
+                : change === 'the file cut'
+                  ? b.slice(0, b.length - 10)
+                  : replacement;
+        }
+        const write = async (to: Uint8Array) => {
+          // As another holder does it: under the box's lock, which the parked box gives up.
+          const lock = await other.lock(`${dir}/user_score.lock`);
+          const f = await other.openFile(file, { create: false, truncate: true });
+          await f.append(to);
+          await f.close();
+          await lock.release();
+        };
+        if (changed) await write(changed);
+        const again = await store.openBox('user_score', h.UserScore);
+        const got = shown(again);
+        const fresh = again.get('a') !== before;
+        await again.close();
+        // What a store that never saw the file makes of it.
+        if (changed) await write(changed);
+        const oracle = await h.appStore(other).openBox('user_score', h.UserScore);
+        const expected = shown(oracle);
+        await oracle.close();
+        fs.terminate();
+        other.terminate();
+        return {
+          same: JSON.stringify(got) === JSON.stringify(expected),
+          got,
+          sameSize: changed?.length === bytes?.length,
+          fresh,
+        };
+      }, change);
+      expect(seen.same, JSON.stringify(seen.got)).toBe(true);
+      expect(seen.fresh).toBe(true);
+      if (change === 'the file replaced by another of the same size')
+        expect(seen.sameSize).toBe(true);
+      if (change === 'none') expect(seen.got.map(([k]) => k)).toEqual(['a', 'b', 'c']);
+    });
+  }
 });

@@ -24,6 +24,7 @@ import {
   type BoxFileLock,
   type BoxFileSystem,
   type CloseBoxRequest,
+  type CloseMark,
   type OpenBoxRequest,
   type OpenedBox,
 } from './port';
@@ -268,11 +269,11 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
   /** Opens a box's files in one message. */
   async openBox(request: OpenBoxRequest): Promise<OpenedBox> {
     const connection = this.live();
-    const { restoring, ...paths } = request;
+    const { restoring, since, ...paths } = request;
     let opened: Extract<Value, { lock: number }>;
     try {
       opened = (await this.send(
-        { op: 'openBox', ...paths, retryMs: this.lockRetryMs },
+        { op: 'openBox', ...paths, retryMs: this.lockRetryMs, since: since ?? null },
         [],
         connection,
       )) as Extract<Value, { lock: number }>;
@@ -285,11 +286,15 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
       lock: new OpfsLock(this, connection, opened.lock),
       handle: new OpfsFileHandle(this, connection, opened.handle, request.box),
       bytes: opened.bytes,
+      unchanged: opened.unchanged,
     };
   }
 
-  /** Lets a box's files go in one message, after the handle's appends. */
-  async closeBox(request: CloseBoxRequest): Promise<undefined> {
+  /**
+   * Lets a box's files go in one message, after the handle's appends; answers the mark under
+   * which the worker keeps the bytes the file held, if it keeps them.
+   */
+  async closeBox(request: CloseBoxRequest): Promise<CloseMark | undefined> {
     const { handle, lock, cutTo } = request;
     if (!(lock instanceof OpfsLock) || (handle && !(handle instanceof OpfsFileHandle))) {
       throw new TypeError(Messages.notOurs);
@@ -299,14 +304,16 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
       await handle?.close();
       return undefined;
     }
-    if (!handle) {
-      await released(
-        this.send({ op: 'closeBox', handle: null, lock: lock.number, cutTo }, [], lock.connection),
-      );
-      return undefined;
-    }
-    await released(handle.closeWith(lock.number, cutTo));
-    return undefined;
+    const mark = await released(
+      handle
+        ? handle.closeWith(lock.number, cutTo)
+        : this.send(
+            { op: 'closeBox', handle: null, lock: lock.number, cutTo },
+            [],
+            lock.connection,
+          ),
+    );
+    return typeof mark === 'number' ? mark : undefined;
   }
 
   terminate(): void {
@@ -341,12 +348,12 @@ class OpfsLock implements BoxFileLock {
    * Hands the release over to a compound close: returns how to note its outcome, or null when
    * the lock is already released (or gone with its worker).
    */
-  give(): ((work: Promise<unknown>) => Promise<void>) | null {
+  give(): (<T>(work: Promise<T>) => Promise<T>) | null {
     if (this.released || this.connection.ended) return null;
     return (work) => {
       // Given up even when the close fails, as the port says of a release.
       this.released = work.then(ignore, ignore);
-      return work.then(ignore);
+      return work;
     };
   }
 }

@@ -12,7 +12,9 @@
  * steals, making this worker let both go: so the next open here reuses them instead of taking
  * and making them, while an open elsewhere still gets the box as soon as it asks.
  */
+import { sameParts } from '../bytes';
 import { Messages } from '../errors';
+import { SNAPSHOT_MAX_BYTES } from '../tuning';
 import {
   LOCKED,
   NOT_ATTEMPTED,
@@ -57,6 +59,8 @@ interface BoxKeep {
   park: WebLock | null;
   /** Set when someone stole the park lock: the handle is let go at the close, not kept. */
   lost: boolean;
+  /** The file's bytes as read at the open and appended since, while they are small enough. */
+  bytes: Uint8Array[] | null;
 }
 
 const files = new Map<number, OpenFile>();
@@ -168,6 +172,38 @@ async function askForBox(lock: string): Promise<void> {
 
 /** Compaction files that this worker made and has not yet moved or deleted. */
 const madeHere = new Set<string>();
+
+/**
+ * The bytes that box files held at their last close here, by path, under the mark that close
+ * answered: the next open compares the file with them and, when the page holds those bytes
+ * too (it says so with the mark), answers that they are unchanged instead of sending them.
+ */
+const closedBytes = new Map<string, { mark: number; bytes: Uint8Array[] }>();
+let lastMark = 0;
+
+/** What an open answers of the bytes it read, and what it keeps of them for the close. */
+function sent(
+  request: OpenBoxRequest,
+  bytes: Uint8Array,
+  keep: BoxKeep,
+): { bytes: Uint8Array; unchanged: boolean } {
+  const closed = closedBytes.get(request.box);
+  closedBytes.delete(request.box);
+  if (request.since !== null && closed?.mark === request.since && sameParts(closed.bytes, bytes)) {
+    keep.bytes = [bytes];
+    return { bytes: new Uint8Array(0), unchanged: true };
+  }
+  // The bytes read go to the page: the worker keeps a copy.
+  keep.bytes = bytes.length <= SNAPSHOT_MAX_BYTES ? [bytes.slice()] : null;
+  return { bytes, unchanged: false };
+}
+
+/** Notes bytes appended to a box's file, given up once they grow past what is kept. */
+function keepAppended(keep: BoxKeep, part: Uint8Array): void {
+  if (!keep.bytes) return;
+  keep.bytes.push(part);
+  if (keep.bytes.reduce((n, p) => n + p.length, 0) > SNAPSHOT_MAX_BYTES) keep.bytes = null;
+}
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '');
@@ -520,6 +556,7 @@ async function openBoxOnce(
         compaction: request.compaction,
         park: null,
         lost: false,
+        bytes: null,
       };
       // Listed once the lock is held, so nothing else changes them meanwhile.
       let files: Map<string, WorkerFileHandle> | null = null;
@@ -529,7 +566,7 @@ async function openBoxOnce(
         const { access, bytes } = await step('readFile', () => readWhole(path, retryMs, found));
         try {
           const handle = await step('openFile', () => registerFile(path, access, keep));
-          return { lock, handle, bytes, restoring };
+          return { lock, handle, ...sent(request, bytes, keep), restoring };
         } catch (error) {
           access.close();
           throw error;
@@ -552,7 +589,7 @@ async function openBoxOnce(
       const handle = await step('openFile', async () =>
         registerFile(request.box, await fileAccess(request.box, true, retryMs), keep),
       );
-      return { lock, handle, bytes: new Uint8Array(0), restoring };
+      return { lock, handle, ...sent(request, new Uint8Array(0), keep), restoring };
     } catch (error) {
       releaseLock(lock);
       throw error;
@@ -580,7 +617,7 @@ async function reopen(
     await step('delete', () => undefined);
     const bytes = await step('readFile', () => readAll(access));
     const handle = await step('openFile', () => registerFile(request.box, access, keep));
-    return { lock, handle, bytes, restoring: false };
+    return { lock, handle, ...sent(request, bytes, keep), restoring: false };
   } catch (error) {
     access.close();
     keep.park?.release();
@@ -593,17 +630,19 @@ async function reopen(
 async function closeBox(
   request: Extract<OpfsRequest, { op: 'closeBox' }>,
   step: Step,
-): Promise<void> {
+): Promise<number | undefined> {
   let failure: { error: unknown } | null = null;
   const { handle, cutTo } = request;
   let path: string | undefined;
   const lockPath = locks.get(request.lock)?.path;
+  const keep = handle === null ? null : files.get(handle)?.box;
   if (handle !== null) {
     let cut = true;
     if (cutTo !== null) {
       try {
         await step('truncate', () => {
           const file = openFile(handle);
+          if (file.box) file.box.bytes = null;
           file.access.truncate(cutTo);
           file.appendFailed = false;
         });
@@ -629,8 +668,13 @@ async function closeBox(
   }
   // Parked only with its lock.
   if (path !== undefined && parkedBoxes.get(path)?.hold === NO_LOCK) unparkBox(path);
-  for (const [box, keep] of openBoxes) if (keep.lock === lockPath) openBoxes.delete(box);
+  for (const [box, open] of openBoxes) if (open.lock === lockPath) openBoxes.delete(box);
   if (failure) throw failure.error;
+  if (path === undefined || !keep?.bytes) return undefined;
+  // The bytes the file holds now, kept for the next open to compare with.
+  closedBytes.set(path, { mark: ++lastMark, bytes: keep.bytes });
+  keep.bytes = null;
+  return lastMark;
 }
 
 type OpenedBoxValue = Extract<OpfsValue, { lock: number }>;
@@ -678,8 +722,7 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
     case 'openBox':
       return openBox(request, step);
     case 'closeBox':
-      await closeBox(request, step);
-      return undefined;
+      return closeBox(request, step);
     case 'read': {
       const { access } = openFile(request.handle);
       const available = Math.max(0, Math.min(request.length, access.getSize() - request.offset));
@@ -689,6 +732,7 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
     }
     case 'truncate': {
       const file = openFile(request.handle);
+      if (file.box) file.box.bytes = null;
       file.access.truncate(request.length);
       file.appendFailed = false;
       return undefined;
@@ -696,9 +740,13 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
     case 'flush':
       openFile(request.handle).access.flush();
       return undefined;
-    case 'close':
+    case 'close': {
+      // A box file closed while its box is open is being rewritten by a compaction.
+      const keep = files.get(request.handle)?.box;
+      if (keep) keep.bytes = null;
       closeFile(request.handle);
       return undefined;
+    }
     case 'append':
       throw new Error('append is answered by appendParts');
   }
@@ -745,8 +793,10 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
         if (n !== part.length) throw new Error(Messages.shortWrite(n, part.length));
       } catch (error) {
         file.appendFailed = true;
+        if (file.box) file.box.bytes = null;
         throw error;
       }
+      if (file.box) keepAppended(file.box, part);
       written++;
     }
     reply({ id: request.id, ok: true, value: written });

@@ -33,6 +33,8 @@ export type OpfsRequest =
       compaction: string;
       lock: string;
       retryMs: number;
+      /** The mark of the close whose bytes the page holds: unchanged bytes are not sent. */
+      since: number | null;
     }
   | { id: number; op: 'closeBox'; handle: number | null; lock: number; cutTo: number | null }
   | { id: number; op: 'ping' };
@@ -61,14 +63,15 @@ export const NOT_ATTEMPTED = 'AppendNotAttemptedError';
 /**
  * What a request answers: a boolean for exists, the bytes for readFile and read, a handle or
  * lock number for openFile and lock, the number of parts written for append, the lock and
- * handle numbers and the bytes for openBox (and whether it restored a compaction file),
- * nothing otherwise.
+ * handle numbers and the bytes for openBox (none when they are unchanged since the close
+ * `since` named; and whether it restored a compaction file), the mark of the bytes at the close
+ * for closeBox when the worker keeps them, nothing otherwise.
  */
 export type OpfsValue =
   | boolean
   | number
   | Uint8Array
-  | { lock: number; handle: number; bytes: Uint8Array; restoring: boolean }
+  | { lock: number; handle: number; bytes: Uint8Array; restoring: boolean; unchanged: boolean }
   | undefined;
 
 /**
