@@ -61,6 +61,8 @@ interface BoxKeep {
   lost: boolean;
   /** The file's bytes as read at the open and appended since, while they are small enough. */
   bytes: Uint8Array[] | null;
+  /** How many bytes those are. */
+  length: number;
 }
 
 const files = new Map<number, OpenFile>();
@@ -191,10 +193,12 @@ function sent(
   closedBytes.delete(request.box);
   if (request.since !== null && closed?.mark === request.since && sameParts(closed.bytes, bytes)) {
     keep.bytes = [bytes];
+    keep.length = bytes.length;
     return { bytes: new Uint8Array(0), unchanged: true };
   }
   // The bytes read go to the page: the worker keeps a copy.
   keep.bytes = bytes.length <= SNAPSHOT_MAX_BYTES ? [bytes.slice()] : null;
+  keep.length = bytes.length;
   return { bytes, unchanged: false };
 }
 
@@ -202,7 +206,8 @@ function sent(
 function keepAppended(keep: BoxKeep, part: Uint8Array): void {
   if (!keep.bytes) return;
   keep.bytes.push(part);
-  if (keep.bytes.reduce((n, p) => n + p.length, 0) > SNAPSHOT_MAX_BYTES) keep.bytes = null;
+  keep.length += part.length;
+  if (keep.length > SNAPSHOT_MAX_BYTES) keep.bytes = null;
 }
 
 function splitPath(path: string): { dirs: string[]; name: string } {
@@ -557,6 +562,7 @@ async function openBoxOnce(
         park: null,
         lost: false,
         bytes: null,
+        length: 0,
       };
       // Listed once the lock is held, so nothing else changes them meanwhile.
       let files: Map<string, WorkerFileHandle> | null = null;
