@@ -5,9 +5,15 @@
  *
  * - Paths are relative to the origin's private root; the app keeps its boxes in
  *   `OPFS_DOCUMENTS_DIR`.
- * - The lock is a sync access handle held on the lock file. The page before a reload, or a tab
- *   being closed, frees its handles only when its worker has gone, so a held lock (and any
- *   other file held elsewhere) is tried again for up to `lockRetryMs` before `BoxLockedError`.
+ * - The lock is the Web Lock named after the lock path, with no file. The page before a
+ *   reload, or a tab being closed, frees its locks and handles only when its worker has gone,
+ *   so a held lock (and any other file held elsewhere) is waited for up to `lockRetryMs` before
+ *   `BoxLockedError`.
+ * - A closed box's lock and file handle stay with the worker for a moment, for the next open
+ *   there; an open elsewhere that finds the lock held asks for them and gets them at once.
+ *   That next open here reads the file afresh, compares it with the bytes of the close in the
+ *   worker, and when the engine still holds those bytes (its snapshot's mark says so) they are
+ *   not sent again.
  * - Every call is one message to the worker. Appends to one file that are made while an
  *   earlier one is still on its way travel together in the next message, each still its own
  *   write. When an append fails, the appends behind it in that message, and every append
