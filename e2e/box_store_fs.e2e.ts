@@ -109,11 +109,12 @@ test.describe('OPFS box file system', () => {
       const out: Record<string, unknown> = {
         samePage: await outcome(one.lock(path)),
         otherWorker: await outcome(other.lock(path)),
-        lockFileWhileHeld: await one.exists(path),
+        // The lock is a Web Lock of the path's name: no file stands for it.
+        filesWhileHeld: await h.listDir('t'),
       };
       await lock.release();
       await lock.release();
-      out.lockFileAfterRelease = await one.exists(path);
+      out.filesAfterRelease = await h.listDir('t');
       const again = await other.lock(path);
       out.takenByOther = true;
       // A holder that lets go within the retry window is waited for.
@@ -127,8 +128,8 @@ test.describe('OPFS box file system', () => {
     expect(seen).toEqual({
       samePage: 'BoxLockedError',
       otherWorker: 'BoxLockedError',
-      lockFileWhileHeld: true,
-      lockFileAfterRelease: false,
+      filesWhileHeld: [],
+      filesAfterRelease: [],
       takenByOther: true,
       waitedFor: 'locked it',
     });
@@ -239,4 +240,142 @@ test.describe('OPFS box file system', () => {
     expect(seen.oldHandle).toMatch(/worker that has since stopped/);
     expect(seen.laterCall).toMatch(/shut down/);
   });
+
+  // After its close a box's file is kept by its worker for the next open there: whoever asks
+  // for the file gets it at once, and no open is served from a handle someone else has had.
+  for (const taker of ['another worker', 'the same worker by path', 'the page'] as const) {
+    test(`a closed box's kept file goes to ${taker}, and the next open reads what it left`, async ({
+      harness,
+    }) => {
+      const seen = await harness.evaluate(async (taker) => {
+        const h = window.boxHarness;
+        const dir = h.OPFS_DOCUMENTS_DIR;
+        const file = `${dir}/user_score.coffer`;
+        const score = (n: number) => new h.UserScore({ id: 's', score: n, isOpened: true });
+        const values = async (store: InstanceType<typeof h.BoxStore>) => {
+          const box = await store.openBox('user_score', h.UserScore);
+          const got = box.values.map((v) => v.score);
+          return { box, got };
+        };
+        const one = h.createOpfsFileSystem();
+        const mine = h.appStore(one);
+        const first = await mine.openBox('user_score', h.UserScore);
+        await first.put('s', score(1));
+        await first.close();
+        const started = performance.now();
+        let taken: unknown;
+        if (taker === 'another worker') {
+          // Well within the moment the box stays parked: it must be given up when asked for.
+          const other = h.createOpfsFileSystem({ lockRetryMs: 200 });
+          const { box, got } = await values(h.appStore(other));
+          await box.put('s', score(2));
+          await box.close();
+          other.terminate();
+          taken = got;
+        } else if (taker === 'the same worker by path') {
+          await one.delete(file);
+          taken = await one.exists(file);
+        } else {
+          await h.clearOpfs();
+          taken = await h.listDir(dir);
+        }
+        const waited = performance.now() - started;
+        const { box, got } = await values(mine);
+        await box.close();
+        one.terminate();
+        return { taken, again: got, quick: waited < 1000 };
+      }, taker);
+      expect(seen).toEqual(
+        taker === 'another worker'
+          ? { taken: [1], again: [2], quick: true }
+          : { taken: taker === 'the page' ? [] : false, again: [], quick: true },
+      );
+    });
+  }
+
+  // The worker compares a reopened file with the bytes it kept at the close, and sends none when
+  // they are the same: any change made while the box was closed must still show.
+  for (const change of [
+    'none',
+    'one byte changed',
+    'a frame appended',
+    'the file cut',
+    'the file replaced by another of the same size',
+  ] as const) {
+    test(`a reopen after ${change === 'none' ? 'no change' : change} shows what the file holds`, async ({
+      harness,
+    }) => {
+      const seen = await harness.evaluate(async (change) => {
+        const h = window.boxHarness;
+        const dir = h.OPFS_DOCUMENTS_DIR;
+        const file = `${dir}/user_score.coffer`;
+        const score = (id: string, n: number) => new h.UserScore({ id, score: n, isOpened: true });
+        const entries = (n: number) => ['a', 'b', 'c'].map((id) => [id, score(id, n)] as const);
+        const fs = h.createOpfsFileSystem();
+        const other = h.createOpfsFileSystem();
+        const shown = (box: { keys: unknown[]; get(k: never): unknown }) =>
+          box.keys.map((k) => [k, JSON.stringify(box.get(k as never))]);
+        // Another box of the same keys and other scores: a file of the same size.
+        const sameSize = await h.appStore(other).openBox('other_score', h.UserScore);
+        await sameSize.putAll(entries(7));
+        await sameSize.close();
+        const replacement = await other.readFile(`${dir}/other_score.coffer`);
+
+        const store = h.appStore(fs);
+        const first = await store.openBox('user_score', h.UserScore);
+        await first.putAll(entries(1));
+        const before = first.get('a');
+        await first.close();
+        // Some reopens first, so that the kept bytes are those of a reopen's close.
+        for (let i = 0; i < 2; i++) await (await store.openBox('user_score', h.UserScore)).close();
+
+        const bytes = await other.readFile(file).catch(() => null);
+        let changed: Uint8Array | null = null;
+        if (change !== 'none') {
+          const b = bytes as Uint8Array;
+          // The other file's last frame: "c" with another score (every frame has one length).
+          const last = replacement.length - new DataView(replacement.buffer).getUint32(0, true);
+          changed =
+            change === 'one byte changed'
+              ? b.map((x, i) => (i === b.length - 1 ? x ^ 1 : x))
+              : change === 'a frame appended'
+                ? Uint8Array.from([...b, ...replacement.subarray(last)])
+                : change === 'the file cut'
+                  ? b.slice(0, b.length - 10)
+                  : replacement;
+        }
+        const write = async (to: Uint8Array) => {
+          // As another holder does it: under the box's lock, which the parked box gives up.
+          const lock = await other.lock(`${dir}/user_score.lock`);
+          const f = await other.openFile(file, { create: false, truncate: true });
+          await f.append(to);
+          await f.close();
+          await lock.release();
+        };
+        if (changed) await write(changed);
+        const again = await store.openBox('user_score', h.UserScore);
+        const got = shown(again);
+        const fresh = again.get('a') !== before;
+        await again.close();
+        // What a store that never saw the file makes of it.
+        if (changed) await write(changed);
+        const oracle = await h.appStore(other).openBox('user_score', h.UserScore);
+        const expected = shown(oracle);
+        await oracle.close();
+        fs.terminate();
+        other.terminate();
+        return {
+          same: JSON.stringify(got) === JSON.stringify(expected),
+          got,
+          sameSize: changed?.length === bytes?.length,
+          fresh,
+        };
+      }, change);
+      expect(seen.same, JSON.stringify(seen.got)).toBe(true);
+      expect(seen.fresh).toBe(true);
+      if (change === 'the file replaced by another of the same size')
+        expect(seen.sameSize).toBe(true);
+      if (change === 'none') expect(seen.got.map(([k]) => k)).toEqual(['a', 'b', 'c']);
+    });
+  }
 });

@@ -7,6 +7,7 @@ import { BoxStore, BoxLockedError } from '../../src/box_store';
 import {
   createOpfsFileSystem,
   OPFS_DOCUMENTS_DIR,
+  removeOpfsEntry,
   type OpfsFileSystemOptions,
 } from '../../src/box_store/fs/opfs';
 import { FaultyFileSystem, InjectedFault } from '../../src/box_store/fs/faulty';
@@ -107,7 +108,7 @@ async function clearOpfs(): Promise<void> {
   const names: string[] = [];
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
     names.push(name);
-  for (const name of names) await root.removeEntry(name, { recursive: true });
+  for (const name of names) await removeOpfsEntry(root, name);
 }
 
 /** The raw bytes of a file in the private file system, read without the worker. */

@@ -278,7 +278,7 @@ export class StoredBox<T> implements Box<T> {
     const { file } = this;
     const handle = file.handle;
     file.handle = null;
-    await closeBox(this.ctx.fs, {
+    const mark = await closeBox(this.ctx.fs, {
       handle,
       lock: file.lock,
       cutTo: file.uncut ? file.end : null,
@@ -290,6 +290,6 @@ export class StoredBox<T> implements Box<T> {
     } catch {
       // Not kept, then: the next open decodes the file.
     }
-    if (snapshot) this.ctx.keep(snapshot);
+    if (snapshot) this.ctx.keep({ ...snapshot, mark });
   }
 }

@@ -48,6 +48,17 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** Whether `bytes` are the parts one after another. */
+export function sameParts(parts: readonly Uint8Array[], bytes: Uint8Array): boolean {
+  let at = 0;
+  for (const p of parts) {
+    if (at + p.length > bytes.length || !sameBytes(p, bytes.subarray(at, at + p.length)))
+      return false;
+    at += p.length;
+  }
+  return at === bytes.length;
+}
+
 export class ByteWriter {
   private buf: Uint8Array;
   private view: DataView;

@@ -60,17 +60,20 @@ export async function openBoxFile(
   ctx: OpenFilesContext,
 ): Promise<{ file: BoxFile; content: FileContent }> {
   const { fs } = ctx;
-  const { lock, handle, bytes } = await openBox(fs, {
+  const { snapshot } = ctx;
+  const { lock, handle, bytes, unchanged } = await openBox(fs, {
     dir,
     ...paths,
     restoring: () => ctx.log(Messages.restoring),
+    since: snapshot?.mark,
   });
   try {
-    const restored = restore(ctx.snapshot, bytes);
-    if (restored) {
-      const image = new FileImage(bytes, ctx.snapshot);
+    const restored = restore(snapshot, bytes, unchanged === true);
+    if (restored && snapshot) {
+      // Unchanged, the file holds the snapshot's bytes, which the file system did not send.
+      const image = new FileImage(unchanged ? snapshot.bytes : bytes, snapshot);
       return {
-        file: new BoxFile(paths, lock, handle, restored.obsolete, bytes.length, image),
+        file: new BoxFile(paths, lock, handle, restored.obsolete, image.readLength, image),
         content: { frames: new Map(), sortedKeys: restored.keys, shared: restored.shared },
       };
     }
@@ -96,7 +99,7 @@ export async function openBoxFile(
     };
   } catch (e) {
     // Let the files go without waiting; a new open of this name waits for it.
-    ctx.settling(closeBox(fs, { handle, lock, cutTo: null }).catch(ignore));
+    ctx.settling(closeBox(fs, { handle, lock, cutTo: null }).then(ignore, ignore));
     throw e;
   }
 }

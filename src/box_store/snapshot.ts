@@ -5,21 +5,24 @@
  * snapshot's own values are never handed out, so nothing a caller does to its objects reaches
  * it. Any difference in the bytes, and the open decodes them as always.
  */
-import { sameBytes } from './bytes';
+import { sameParts } from './bytes';
+import type { CloseMark } from './fs/port';
 import { type Frame, parseFrames } from './frames';
 import type { BoxKey } from './keys';
 import { SNAPSHOT_MAX_BYTES } from './tuning';
 import type { TypeRegistry } from './values';
 
 export interface Snapshot {
-  /** The box file's bytes at the close. */
-  readonly bytes: Uint8Array;
+  /** The box file's bytes at the close, in the parts they were read and written in. */
+  readonly bytes: readonly Uint8Array[];
   /** Each key's latest frame in those bytes, its value as decoded. */
   readonly frames: Map<BoxKey, Frame>;
   /** The keys in key order. */
   readonly keys: readonly BoxKey[];
   /** Obsolete frames in those bytes. */
   readonly obsolete: number;
+  /** What the file system named those bytes with at the close, if anything. */
+  readonly mark?: CloseMark;
 }
 
 /** What a box opened from a snapshot starts with. */
@@ -30,9 +33,16 @@ export interface Restored {
   readonly shared: ReadonlyMap<BoxKey, Frame>;
 }
 
-/** The snapshot's content when `bytes` are exactly its bytes; otherwise null. */
-export function restore(snapshot: Snapshot | null, bytes: Uint8Array): Restored | null {
-  if (!snapshot || !sameBytes(snapshot.bytes, bytes)) return null;
+/**
+ * The snapshot's content when `bytes` are exactly its bytes (or the file system compared them
+ * and found them `unchanged`); otherwise null.
+ */
+export function restore(
+  snapshot: Snapshot | null,
+  bytes: Uint8Array,
+  unchanged = false,
+): Restored | null {
+  if (!snapshot || !(unchanged || sameParts(snapshot.bytes, bytes))) return null;
   return {
     keys: snapshot.keys.slice(),
     obsolete: snapshot.obsolete,
@@ -58,12 +68,17 @@ export function ownCopy(frame: Frame, registry: TypeRegistry): Frame {
 export class FileImage {
   private readonly parts: Uint8Array[];
   private length: number;
-  /** The snapshot the box was opened from: it describes the first part. */
+  /** How many of the parts, and bytes, the open read: with a base snapshot, exactly its bytes. */
+  private readonly readParts: number;
+  readonly readLength: number;
+  /** The snapshot the box was opened from: it describes the parts read. */
   readonly base: Snapshot | null;
 
-  constructor(read: Uint8Array, base: Snapshot | null) {
-    this.parts = [read];
-    this.length = read.length;
+  constructor(read: Uint8Array | readonly Uint8Array[], base: Snapshot | null) {
+    this.parts = read instanceof Uint8Array ? [read] : [...read];
+    this.readParts = this.parts.length;
+    this.length = this.parts.reduce((n, p) => n + p.length, 0);
+    this.readLength = this.length;
     this.base = base;
   }
 
@@ -84,30 +99,30 @@ export class FileImage {
    * their own bytes; what came before is the base snapshot's, or decoded from the bytes read.
    */
   snapshot(registry: TypeRegistry, keys: readonly BoxKey[]): Snapshot {
-    const bytes = this.whole();
     const base = this.base;
-    const from = base ? base.bytes.length : 0;
+    const from = base ? this.readLength : 0;
     const frames = base ? base.frames : new Map<BoxKey, Frame>();
     let obsolete = base ? base.obsolete : 0;
-    for (const f of parseFrames(bytes.subarray(from), registry).frames) {
+    const written = base ? this.parts.slice(this.readParts) : this.parts;
+    for (const f of parseFrames(joined(written), registry).frames) {
       f.offset += from;
       if (frames.has(f.key)) obsolete++;
       if (f.deleted) frames.delete(f.key);
       else frames.set(f.key, f);
     }
-    return { bytes, frames, keys: keys.slice(), obsolete };
+    return { bytes: this.parts.slice(), frames, keys: keys.slice(), obsolete };
   }
+}
 
-  private whole(): Uint8Array {
-    if (this.parts.length === 1) return this.parts[0];
-    const out = new Uint8Array(this.length);
-    let at = 0;
-    for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
+  return out;
 }
 
 /** The snapshot of a box's file at its close, if the file is small enough and not in doubt. */

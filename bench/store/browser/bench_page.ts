@@ -4,7 +4,7 @@
  * raw sync-handle floor. `browser_bench.ts` calls these one at a time.
  */
 import { clear, createStore, get, set, setMany, values, type UseStore } from 'idb-keyval';
-import { createOpfsFileSystem } from '../../../src/box_store/fs/opfs';
+import { createOpfsFileSystem, removeOpfsEntry } from '../../../src/box_store/fs/opfs';
 import { MyDB } from '../../../src/helper/my_db';
 import { StoryModel, UserScore } from '../../../src/model/storymodel';
 import { interleaved } from '../stats';
@@ -65,9 +65,10 @@ const own = (frames: Uint8Array[]) => frames.map((f) => f.slice());
 async function clearDir(path: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
   try {
-    await root.removeEntry(path.split('/')[0], { recursive: true });
-  } catch {
-    // not there yet
+    await removeOpfsEntry(root, path.split('/')[0]);
+  } catch (error) {
+    // Not there yet is fine; anything else would leave the last run's files behind.
+    if ((error as Error).name !== 'NotFoundError') throw error;
   }
 }
 

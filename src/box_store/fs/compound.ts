@@ -7,6 +7,7 @@ import type {
   BoxFileHandle,
   BoxFileSystem,
   CloseBoxRequest,
+  CloseMark,
   OpenBoxRequest,
   OpenedBox,
 } from './port';
@@ -71,6 +72,11 @@ export function openBox(fs: BoxFileSystem, request: OpenBoxRequest): Promise<Ope
   return fs.openBox ? fs.openBox(request) : openBoxFiles(fs, request);
 }
 
-export function closeBox(fs: BoxFileSystem, request: CloseBoxRequest): Promise<void> {
-  return fs.closeBox ? fs.closeBox(request) : closeBoxFiles(request);
+export async function closeBox(
+  fs: BoxFileSystem,
+  request: CloseBoxRequest,
+): Promise<CloseMark | undefined> {
+  if (fs.closeBox) return fs.closeBox(request);
+  await closeBoxFiles(request);
+  return undefined;
 }

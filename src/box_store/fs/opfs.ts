@@ -5,9 +5,15 @@
  *
  * - Paths are relative to the origin's private root; the app keeps its boxes in
  *   `OPFS_DOCUMENTS_DIR`.
- * - The lock is a sync access handle held on the lock file. The page before a reload, or a tab
- *   being closed, frees its handles only when its worker has gone, so a held lock (and any
- *   other file held elsewhere) is tried again for up to `lockRetryMs` before `BoxLockedError`.
+ * - The lock is the Web Lock named after the lock path, with no file. The page before a
+ *   reload, or a tab being closed, frees its locks and handles only when its worker has gone,
+ *   so a held lock (and any other file held elsewhere) is waited for up to `lockRetryMs` before
+ *   `BoxLockedError`.
+ * - A closed box's lock and file handle stay with the worker for a moment, for the next open
+ *   there; an open elsewhere that finds the lock held asks for them and gets them at once.
+ *   That next open here reads the file afresh, compares it with the bytes of the close in the
+ *   worker, and when the engine still holds those bytes (its snapshot's mark says so) they are
+ *   not sent again.
  * - Every call is one message to the worker. Appends to one file that are made while an
  *   earlier one is still on its way travel together in the next message, each still its own
  *   write. When an append fails, the appends behind it in that message, and every append
@@ -24,12 +30,14 @@ import {
   type BoxFileLock,
   type BoxFileSystem,
   type CloseBoxRequest,
+  type CloseMark,
   type OpenBoxRequest,
   type OpenedBox,
 } from './port';
 import {
   LOCKED,
   NOT_ATTEMPTED,
+  PARKED_LOCK,
   type OpfsReply,
   type OpfsRequest,
   type OpfsValue,
@@ -267,11 +275,11 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
   /** Opens a box's files in one message. */
   async openBox(request: OpenBoxRequest): Promise<OpenedBox> {
     const connection = this.live();
-    const { restoring, ...paths } = request;
+    const { restoring, since, ...paths } = request;
     let opened: Extract<Value, { lock: number }>;
     try {
       opened = (await this.send(
-        { op: 'openBox', ...paths, retryMs: this.lockRetryMs },
+        { op: 'openBox', ...paths, retryMs: this.lockRetryMs, since: since ?? null },
         [],
         connection,
       )) as Extract<Value, { lock: number }>;
@@ -284,11 +292,15 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
       lock: new OpfsLock(this, connection, opened.lock),
       handle: new OpfsFileHandle(this, connection, opened.handle, request.box),
       bytes: opened.bytes,
+      unchanged: opened.unchanged,
     };
   }
 
-  /** Lets a box's files go in one message, after the handle's appends. */
-  async closeBox(request: CloseBoxRequest): Promise<void> {
+  /**
+   * Lets a box's files go in one message, after the handle's appends; answers the mark under
+   * which the worker keeps the bytes the file held, if it keeps them.
+   */
+  async closeBox(request: CloseBoxRequest): Promise<CloseMark | undefined> {
     const { handle, lock, cutTo } = request;
     if (!(lock instanceof OpfsLock) || (handle && !(handle instanceof OpfsFileHandle))) {
       throw new TypeError(Messages.notOurs);
@@ -296,15 +308,18 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
     const released = lock.give();
     if (!released) {
       await handle?.close();
-      return;
+      return undefined;
     }
-    if (!handle) {
-      await released(
-        this.send({ op: 'closeBox', handle: null, lock: lock.number, cutTo }, [], lock.connection),
-      );
-      return;
-    }
-    await released(handle.closeWith(lock.number, cutTo));
+    const mark = await released(
+      handle
+        ? handle.closeWith(lock.number, cutTo)
+        : this.send(
+            { op: 'closeBox', handle: null, lock: lock.number, cutTo },
+            [],
+            lock.connection,
+          ),
+    );
+    return typeof mark === 'number' ? mark : undefined;
   }
 
   terminate(): void {
@@ -339,12 +354,12 @@ class OpfsLock implements BoxFileLock {
    * Hands the release over to a compound close: returns how to note its outcome, or null when
    * the lock is already released (or gone with its worker).
    */
-  give(): ((work: Promise<unknown>) => Promise<void>) | null {
+  give(): (<T>(work: Promise<T>) => Promise<T>) | null {
     if (this.released || this.connection.ended) return null;
     return (work) => {
       // Given up even when the close fails, as the port says of a release.
       this.released = work.then(ignore, ignore);
-      return work.then(ignore);
+      return work;
     };
   }
 }
@@ -445,6 +460,30 @@ class OpfsFileHandle implements BoxFileHandle {
           else settle(failure.written ?? 0, fromWire(failure.error, `append to ${this.path}`));
         },
       );
+  }
+}
+
+/**
+ * Deletes an entry of the private file system, with everything in it, from outside the store
+ * (as tests and the benchmark do): every worker that keeps a closed box's file for its next
+ * open is asked to let it go first, and a file still held for a moment (by a worker just ended)
+ * is tried again for a while.
+ */
+export async function removeOpfsEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const { held = [] } = await navigator.locks.query();
+  for (const lock of held)
+    if (lock.name?.startsWith(PARKED_LOCK))
+      await navigator.locks.request(lock.name, { steal: true }, ignore);
+  const deadline = performance.now() + 2000;
+  for (;;) {
+    try {
+      await dir.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      if ((error as Error).name !== 'NoModificationAllowedError' || performance.now() > deadline)
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 }
 

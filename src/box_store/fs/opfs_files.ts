@@ -3,11 +3,22 @@
  * every sync access handle, because the origin private file system hands those out only inside
  * dedicated workers. Handle work is synchronous, so the calls on one handle run in the order
  * their messages arrive.
+ *
+ * A box's lock is a Web Lock named after its lock path, held by this worker from the open to the
+ * close: the lock manager spans every tab and worker of the origin, as the private file system
+ * does, frees a lock whose holder has gone, and costs a fraction of the lock file it stands for
+ * (no file is made for it). After a close, the box's lock and its file's sync access handle are
+ * kept a moment ("parked") under a second Web Lock, which anyone who finds the box's lock held
+ * steals, making this worker let both go: so the next open here reuses them instead of taking
+ * and making them, while an open elsewhere still gets the box as soon as it asks.
  */
+import { sameParts } from '../bytes';
 import { Messages } from '../errors';
+import { SNAPSHOT_MAX_BYTES } from '../tuning';
 import {
   LOCKED,
   NOT_ATTEMPTED,
+  PARKED_LOCK,
   type OpfsReply,
   type OpfsRequest,
   type OpfsValue,
@@ -33,16 +44,171 @@ interface OpenFile {
   access: SyncAccessHandle;
   /** Set by a failed append: nothing more is appended until the caller cuts the file back. */
   appendFailed: boolean;
+  /** For a box file opened by the compound open: what its close may park it under. */
+  box: BoxKeep | null;
 }
 interface HeldLock {
   path: string;
-  access: SyncAccessHandle;
+  lock: WebLock;
+}
+/** What lets a box's lock and file handle outlive its close. */
+interface BoxKeep {
+  readonly lock: string;
+  readonly compaction: string;
+  /** The stealable lock the handle is kept under, once taken. */
+  park: WebLock | null;
+  /** Set when someone stole the park lock: the handle is let go at the close, not kept. */
+  lost: boolean;
+  /** The file's bytes as read at the open and appended since, while they are small enough. */
+  bytes: Uint8Array[] | null;
+  /** How many bytes those are. */
+  length: number;
 }
 
 const files = new Map<number, OpenFile>();
 const locks = new Map<number, HeldLock>();
 const locking = new Set<string>();
 let nextNumber = 1;
+
+interface WebLock {
+  release(): void;
+}
+
+/** Name of a box's Web Lock: the prefix, then the lock path. */
+const LOCK_NAME = 'talevine-box-lock:';
+
+/**
+ * Requests the Web Lock of that name and holds it until `release`: null when it was not granted
+ * (held, with `ifAvailable`; still held when the signal ended the wait). `lost` is told if
+ * someone steals it later.
+ */
+function webLock(name: string, options: LockOptions, lost?: () => void): Promise<WebLock | null> {
+  return new Promise((resolve, reject) => {
+    let granted = false;
+    navigator.locks
+      .request(name, options, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        granted = true;
+        return new Promise<void>((release) => resolve({ release: () => release() }));
+      })
+      .catch((error: unknown) => {
+        if (granted) lost?.();
+        else if (isNamed(error, 'AbortError') || isNamed(error, 'TimeoutError')) resolve(null);
+        else reject(error);
+      });
+  });
+}
+
+interface ParkedBox {
+  access: SyncAccessHandle;
+  keep: BoxKeep;
+  /** The box's lock, still held. */
+  hold: WebLock;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Box files whose handles outlived their close, by path. */
+const parkedBoxes = new Map<string, ParkedBox>();
+
+/**
+ * How long a parked handle waits for the next open: long enough for a run of updates, short
+ * enough that code outside this protocol (a page deleting files) is not kept from a file long.
+ */
+const PARKED_MS = 1000;
+
+function parkBox(path: string, access: SyncAccessHandle, keep: BoxKeep, hold: WebLock): void {
+  unparkBox(path);
+  const timer = setTimeout(() => unparkBox(path), PARKED_MS);
+  parkedBoxes.set(path, { access, keep, hold, timer });
+}
+
+/** The parked handle of the file, taken out of the park (its park lock still held). */
+function takeParkedBox(path: string): ParkedBox | null {
+  const parked = parkedBoxes.get(path);
+  if (!parked) return null;
+  parkedBoxes.delete(path);
+  clearTimeout(parked.timer);
+  return parked;
+}
+
+/** Lets a parked box go: its handle first, then its lock. */
+function unparkBox(path: string): void {
+  const parked = takeParkedBox(path);
+  if (parked) letParkedGo(parked);
+}
+
+function letParkedGo({ access, keep, hold }: ParkedBox): void {
+  access.close();
+  hold.release();
+  keep.park?.release();
+  keep.park = null;
+}
+
+/**
+ * Told when someone who found the box's lock held stole the park lock: a parked box is let go
+ * at once, an open one is not parked at its close.
+ */
+function parkStolen(path: string, keep: BoxKeep): void {
+  keep.lost = true;
+  keep.park = null;
+  if (parkedBoxes.get(path)?.keep === keep) unparkBox(path);
+}
+
+/** The parked box whose lock is at that path, if any. */
+function parkedByLock(lock: string): string | null {
+  for (const [path, parked] of parkedBoxes) if (parked.keep.lock === lock) return path;
+  return null;
+}
+
+/**
+ * Asks whoever keeps a box parked under its lock to let it go. An open box is never given up
+ * this way: its worker only forgoes parking it at the close.
+ */
+async function askForBox(lock: string): Promise<void> {
+  const stolen = await webLock(PARKED_LOCK + lock, { steal: true });
+  stolen?.release();
+}
+
+/** Compaction files that this worker made and has not yet moved or deleted. */
+const madeHere = new Set<string>();
+
+/**
+ * The bytes that box files held at their last close here, by path, under the mark that close
+ * answered: the next open compares the file with them and, when the page holds those bytes
+ * too (it says so with the mark), answers that they are unchanged instead of sending them.
+ */
+const closedBytes = new Map<string, { mark: number; bytes: Uint8Array[] }>();
+let lastMark = 0;
+
+/** What an open answers of the bytes it read, and what it keeps of them for the close. */
+function sent(
+  request: OpenBoxRequest,
+  bytes: Uint8Array,
+  keep: BoxKeep,
+): { bytes: Uint8Array; unchanged: boolean } {
+  const closed = closedBytes.get(request.box);
+  closedBytes.delete(request.box);
+  if (request.since !== null && closed?.mark === request.since && sameParts(closed.bytes, bytes)) {
+    keep.bytes = [bytes];
+    keep.length = bytes.length;
+    return { bytes: new Uint8Array(0), unchanged: true };
+  }
+  // The bytes read go to the page: the worker keeps a copy.
+  keep.bytes = bytes.length <= SNAPSHOT_MAX_BYTES ? [bytes.slice()] : null;
+  keep.length = bytes.length;
+  return { bytes, unchanged: false };
+}
+
+/** Notes bytes appended to a box's file, given up once they grow past what is kept. */
+function keepAppended(keep: BoxKeep, part: Uint8Array): void {
+  if (!keep.bytes) return;
+  keep.bytes.push(part);
+  keep.length += part.length;
+  if (keep.length > SNAPSHOT_MAX_BYTES) keep.bytes = null;
+}
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '');
@@ -167,6 +333,7 @@ async function removeFile(path: string, retryMs: number): Promise<void> {
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw error;
   }
+  madeHere.delete(path);
 }
 
 class LockedError extends Error {
@@ -201,20 +368,36 @@ async function readWhole(
     ? await whileHeldElsewhere(retryMs, () => found.createSyncAccessHandle())
     : await fileAccess(path, false, retryMs);
   try {
-    let bytes = new Uint8Array(access.getSize());
-    const n = access.read(bytes, { at: 0 });
-    if (n !== bytes.length) bytes = bytes.slice(0, n);
-    return { access, bytes };
+    return { access, bytes: readAll(access) };
   } catch (error) {
     access.close();
     throw error;
   }
 }
 
-function registerFile(path: string, access: SyncAccessHandle): number {
+function readAll(access: SyncAccessHandle): Uint8Array {
+  const bytes = new Uint8Array(access.getSize());
+  const n = access.read(bytes, { at: 0 });
+  return n === bytes.length ? bytes : bytes.slice(0, n);
+}
+
+function registerFile(path: string, access: SyncAccessHandle, box: BoxKeep | null = null): number {
   const handle = nextNumber++;
-  files.set(handle, { path, access, appendFailed: false });
+  files.set(handle, { path, access, appendFailed: false, box });
+  if (box) openBoxes.set(path, box);
   return handle;
+}
+
+/**
+ * The boxes opened by the compound open and not yet closed, by box file path: a compaction
+ * closes the box file and opens it again by path, and that handle is the box's all the same.
+ */
+const openBoxes = new Map<string, BoxKeep>();
+
+/** The box whose file this is, while the box is open here under its lock. */
+function openBoxOf(path: string): BoxKeep | null {
+  const keep = openBoxes.get(path);
+  return keep && heldBy(keep.lock) ? keep : null;
 }
 
 async function rename(from: string, to: string, retryMs: number): Promise<void> {
@@ -225,49 +408,45 @@ async function rename(from: string, to: string, retryMs: number): Promise<void> 
       await whileHeldElsewhere(retryMs, () => file.move(target, name));
     }),
   );
+  madeHere.delete(from);
 }
 
 /**
- * The lock is the exclusive sync access handle on the lock file: no other tab or worker can
- * open one while it is held, and it goes when this worker (or its page) goes.
+ * The lock is the Web Lock of the lock path: no other tab or worker gets it while it is held,
+ * and it goes when this worker (or its page) goes, which a reloaded page waits for.
  */
 async function takeLock(path: string, retryMs: number): Promise<number> {
   if (heldBy(path) || locking.has(path)) throw new LockedError(Messages.heldInPage);
-  let access: SyncAccessHandle;
+  let lock: WebLock | null;
   locking.add(path);
   try {
-    access = await fileAccess(path, true, retryMs);
-  } catch (error) {
-    if (isNamed(error, 'NoModificationAllowedError')) throw new LockedError(Messages.heldElsewhere);
-    throw error;
+    lock = await webLock(LOCK_NAME + path, { ifAvailable: true });
+    if (!lock && retryMs > 0) {
+      // Held: if only parked, its holder lets it go when asked.
+      await askForBox(path);
+      lock = await webLock(LOCK_NAME + path, { signal: AbortSignal.timeout(retryMs) });
+    }
   } finally {
     locking.delete(path);
   }
-  return holdLock(path, access);
+  if (!lock) throw new LockedError(Messages.heldElsewhere);
+  return holdLock(path, lock);
 }
 
-async function releaseLock(number: number): Promise<void> {
-  const lock = locks.get(number);
-  if (!lock) return;
+function holdLock(path: string, lock: WebLock): number {
+  const number = nextNumber++;
+  locks.set(number, { path, lock });
+  return number;
+}
+
+/** Frees a lock, or hands it to its box's parked handle (`parked`: the box file's path). */
+function releaseLock(number: number, parked?: string): void {
+  const held = locks.get(number);
+  if (!held) return;
   locks.delete(number);
-  lock.access.close();
-  await removeLockFile(lock.path);
-}
-
-async function removeLockFile(path: string): Promise<void> {
-  // Someone may have taken the lock the moment it was freed; their lock file stays.
-  try {
-    await inDirectory(path, (dir, name) => dir.removeEntry(name));
-  } catch (error) {
-    if (!isNamed(error, 'NotFoundError') && !isNamed(error, 'NoModificationAllowedError'))
-      throw error;
-  }
-}
-
-function holdLock(path: string, access: SyncAccessHandle): number {
-  const lock = nextNumber++;
-  locks.set(lock, { path, access });
-  return lock;
+  const box = parked === undefined ? undefined : parkedBoxes.get(parked);
+  if (box && box.keep.lock === held.path && !box.keep.lost) box.hold = held.lock;
+  else held.lock.release();
 }
 
 function closeFile(handle: number): void {
@@ -275,7 +454,35 @@ function closeFile(handle: number): void {
   if (!file) return;
   files.delete(handle);
   file.access.close();
+  // The handle that a park lock would keep is gone (a compaction closes it, then reopens).
+  file.box?.park?.release();
+  if (file.box) file.box.park = null;
 }
+
+/**
+ * Lets a box file go at its close: its handle is parked under the park lock while nothing may
+ * have changed beside it that an open would have to see (a failed append's stray bytes, a
+ * compaction file of this worker's), else closed.
+ */
+async function letBoxGo(handle: number, mayPark: boolean): Promise<void> {
+  const file = files.get(handle);
+  if (!file) return;
+  const keep = file.box;
+  if (!keep || !mayPark || keep.lost || file.appendFailed || madeHere.has(keep.compaction)) {
+    closeFile(handle);
+    return;
+  }
+  files.delete(handle);
+  const { path, access } = file;
+  keep.park ??= await webLock(PARKED_LOCK + keep.lock, { ifAvailable: true }, () =>
+    parkStolen(path, keep),
+  );
+  // The box's lock joins it with the release that follows; until then nothing is held twice.
+  if (keep.park) parkBox(path, access, keep, NO_LOCK);
+  else access.close();
+}
+
+const NO_LOCK: WebLock = { release: () => undefined };
 
 /**
  * Runs one step of a compound operation. Steps carry the names of the single calls they stand
@@ -336,8 +543,27 @@ async function openBoxOnce(
   let restoring = false;
   try {
     await step('createDirectory', () => (knownDirectory ? undefined : makeDirectory(request.dir)));
-    const lock = await step('lock', () => takeLock(request.lock, retryMs));
+    // A box parked here is reopened with the lock it kept.
+    const parked = takeParkedBox(request.box);
+    let lock: number;
     try {
+      lock = await step('lock', () =>
+        parked ? holdLock(request.lock, parked.hold) : takeLock(request.lock, retryMs),
+      );
+    } catch (error) {
+      if (parked) letParkedGo(parked);
+      throw error;
+    }
+    try {
+      if (parked) return await reopen(request, step, lock, parked);
+      const keep: BoxKeep = {
+        lock: request.lock,
+        compaction: request.compaction,
+        park: null,
+        lost: false,
+        bytes: null,
+        length: 0,
+      };
       // Listed once the lock is held, so nothing else changes them meanwhile.
       let files: Map<string, WorkerFileHandle> | null = null;
       const has = async (path: string) => (files ??= await filesIn(request.dir)).has(nameOf(path));
@@ -345,8 +571,8 @@ async function openBoxOnce(
         const found = files?.get(nameOf(path));
         const { access, bytes } = await step('readFile', () => readWhole(path, retryMs, found));
         try {
-          const handle = await step('openFile', () => registerFile(path, access));
-          return { lock, handle, bytes, restoring };
+          const handle = await step('openFile', () => registerFile(path, access, keep));
+          return { lock, handle, ...sent(request, bytes, keep), restoring };
         } catch (error) {
           access.close();
           throw error;
@@ -367,11 +593,11 @@ async function openBoxOnce(
         return await open(request.box);
       }
       const handle = await step('openFile', async () =>
-        registerFile(request.box, await fileAccess(request.box, true, retryMs)),
+        registerFile(request.box, await fileAccess(request.box, true, retryMs), keep),
       );
-      return { lock, handle, bytes: new Uint8Array(0), restoring };
+      return { lock, handle, ...sent(request, new Uint8Array(0), keep), restoring };
     } catch (error) {
-      await releaseLock(lock).catch(() => undefined);
+      releaseLock(lock);
       throw error;
     }
   } catch (error) {
@@ -379,33 +605,82 @@ async function openBoxOnce(
   }
 }
 
+/**
+ * Opens a box whose file this worker parked at its close, by the same steps: the handle kept
+ * under the park lock means that no one has had the file since, nor made a compaction file
+ * beside it (that takes the box open), so the file is read afresh through it and nothing else
+ * is looked up.
+ */
+async function reopen(
+  request: OpenBoxRequest,
+  step: Step,
+  lock: number,
+  parked: ParkedBox,
+): Promise<OpenedBoxValue> {
+  const { access, keep } = parked;
+  try {
+    await step('exists', () => true);
+    await step('delete', () => undefined);
+    const bytes = await step('readFile', () => readAll(access));
+    const handle = await step('openFile', () => registerFile(request.box, access, keep));
+    return { lock, handle, ...sent(request, bytes, keep), restoring: false };
+  } catch (error) {
+    access.close();
+    keep.park?.release();
+    keep.park = null;
+    throw error;
+  }
+}
+
 /** The compound close: the same steps as `closeBoxFiles` in compound.ts, in one message. */
 async function closeBox(
   request: Extract<OpfsRequest, { op: 'closeBox' }>,
   step: Step,
-): Promise<void> {
+): Promise<number | undefined> {
   let failure: { error: unknown } | null = null;
   const { handle, cutTo } = request;
+  let path: string | undefined;
+  const lockPath = locks.get(request.lock)?.path;
+  const keep = handle === null ? null : files.get(handle)?.box;
   if (handle !== null) {
+    let cut = true;
     if (cutTo !== null) {
       try {
-        await step('truncate', () => openFile(handle).access.truncate(cutTo));
+        await step('truncate', () => {
+          const file = openFile(handle);
+          if (file.box) file.box.bytes = null;
+          file.access.truncate(cutTo);
+          file.appendFailed = false;
+        });
       } catch {
-        // Quietly, as the port says: the close goes on.
+        // Quietly, as the port says: the close goes on, and the file is not kept.
+        cut = false;
       }
     }
+    path = files.get(handle)?.path;
     try {
-      await step('close', () => closeFile(handle));
+      await step('close', () => letBoxGo(handle, cut));
     } catch (error) {
       failure = { error };
+      // A close that failed lets its file go for good.
+      if (path !== undefined) unparkBox(path);
     }
   }
   try {
-    await step('release', () => releaseLock(request.lock));
+    await step('release', () => releaseLock(request.lock, path));
   } catch (error) {
     failure ??= { error };
+    if (path !== undefined) unparkBox(path);
   }
+  // Parked only with its lock.
+  if (path !== undefined && parkedBoxes.get(path)?.hold === NO_LOCK) unparkBox(path);
+  for (const [box, open] of openBoxes) if (open.lock === lockPath) openBoxes.delete(box);
   if (failure) throw failure.error;
+  if (path === undefined || !keep?.bytes) return undefined;
+  // The bytes the file holds now, kept for the next open to compare with.
+  closedBytes.set(path, { mark: ++lastMark, bytes: keep.bytes });
+  keep.bytes = null;
+  return lastMark;
 }
 
 type OpenedBoxValue = Extract<OpfsValue, { lock: number }>;
@@ -434,7 +709,10 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
         access.close();
         throw error;
       }
-      return registerFile(request.path, access);
+      // A file made here may be a compaction file, until it is moved or deleted: while it may
+      // be left, its box is not parked.
+      if (request.create) madeHere.add(request.path);
+      return registerFile(request.path, access, openBoxOf(request.path));
     }
     case 'rename':
       await rename(request.from, request.to, request.retryMs);
@@ -445,13 +723,12 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
     case 'lock':
       return takeLock(request.path, request.retryMs);
     case 'release':
-      await releaseLock(request.lock);
+      releaseLock(request.lock);
       return undefined;
     case 'openBox':
       return openBox(request, step);
     case 'closeBox':
-      await closeBox(request, step);
-      return undefined;
+      return closeBox(request, step);
     case 'read': {
       const { access } = openFile(request.handle);
       const available = Math.max(0, Math.min(request.length, access.getSize() - request.offset));
@@ -461,6 +738,7 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
     }
     case 'truncate': {
       const file = openFile(request.handle);
+      if (file.box) file.box.bytes = null;
       file.access.truncate(request.length);
       file.appendFailed = false;
       return undefined;
@@ -468,9 +746,13 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
     case 'flush':
       openFile(request.handle).access.flush();
       return undefined;
-    case 'close':
+    case 'close': {
+      // A box file closed while its box is open is being rewritten by a compaction.
+      const keep = files.get(request.handle)?.box;
+      if (keep) keep.bytes = null;
       closeFile(request.handle);
       return undefined;
+    }
     case 'append':
       throw new Error('append is answered by appendParts');
   }
@@ -517,8 +799,10 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
         if (n !== part.length) throw new Error(Messages.shortWrite(n, part.length));
       } catch (error) {
         file.appendFailed = true;
+        if (file.box) file.box.bytes = null;
         throw error;
       }
+      if (file.box) keepAppended(file.box, part);
       written++;
     }
     reply({ id: request.id, ok: true, value: written });
@@ -530,6 +814,15 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
 /** Answers one request; `step` runs the steps of the compound operations. */
 export function answer(request: OpfsRequest, step: Step = direct): void {
   if (parked && !(request.op === 'openFile' && request.path === parked.path)) unpark();
+  // A file asked for by path is let go here first, if parked: only the compound open reuses it.
+  if (parkedBoxes.size > 0) {
+    if (request.op === 'lock') unparkBox(parkedByLock(request.path) ?? '');
+    else if ('path' in request) unparkBox(request.path);
+    if (request.op === 'rename') {
+      unparkBox(request.from);
+      unparkBox(request.to);
+    }
+  }
   if (request.op === 'append') {
     appendParts(request);
     return;

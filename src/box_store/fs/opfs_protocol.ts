@@ -33,6 +33,8 @@ export type OpfsRequest =
       compaction: string;
       lock: string;
       retryMs: number;
+      /** The mark of the close whose bytes the page holds: unchanged bytes are not sent. */
+      since: number | null;
     }
   | { id: number; op: 'closeBox'; handle: number | null; lock: number; cutTo: number | null }
   | { id: number; op: 'ping' };
@@ -48,20 +50,28 @@ export interface WireError {
 /** Name the worker gives a lock that someone else holds. */
 export const LOCKED = 'BoxLockedError';
 
+/**
+ * The prefix of the Web Lock, followed by the box file's path, under which a worker keeps the
+ * file's handle after the box's close. A holder of the box's lock (or a page about to delete
+ * the files) steals it to have the handle let go.
+ */
+export const PARKED_LOCK = 'talevine-box-parked:';
+
 /** Name the worker gives the parts of an append message that it did not try to write. */
 export const NOT_ATTEMPTED = 'AppendNotAttemptedError';
 
 /**
  * What a request answers: a boolean for exists, the bytes for readFile and read, a handle or
  * lock number for openFile and lock, the number of parts written for append, the lock and
- * handle numbers and the bytes for openBox (and whether it restored a compaction file),
- * nothing otherwise.
+ * handle numbers and the bytes for openBox (none when they are unchanged since the close
+ * `since` named; and whether it restored a compaction file), the mark of the bytes at the close
+ * for closeBox when the worker keeps them, nothing otherwise.
  */
 export type OpfsValue =
   | boolean
   | number
   | Uint8Array
-  | { lock: number; handle: number; bytes: Uint8Array; restoring: boolean }
+  | { lock: number; handle: number; bytes: Uint8Array; restoring: boolean; unchanged: boolean }
   | undefined;
 
 /**

@@ -38,8 +38,9 @@ export interface BoxFileSystem {
   delete(path: string): Promise<void>;
 
   /**
-   * Takes the exclusive lock whose token is the file at `path`, creating that file, without
-   * waiting. Fails with `BoxLockedError` when anyone else holds it: another process, another
+   * Takes the exclusive lock whose token is the file at `path`, creating that file (or, where
+   * the platform has a lock manager that spans every holder, the lock of that name, with no
+   * file), without waiting. Fails with `BoxLockedError` when anyone else holds it: another process, another
    * tab or worker, or another open in this same process. It must not outlive a holder that
    * dies. Until it fails, nothing else at the path is changed.
    */
@@ -51,9 +52,16 @@ export interface BoxFileSystem {
    */
   openBox?(request: OpenBoxRequest): Promise<OpenedBox>;
 
-  /** Lets a box's files go in one call: what `closeBoxFiles` does, used when this is absent. */
-  closeBox?(request: CloseBoxRequest): Promise<void>;
+  /**
+   * Lets a box's files go in one call: what `closeBoxFiles` does, used when this is absent. An
+   * adapter that keeps the bytes the file held at this close may answer a mark of them, for the
+   * next open's `since`.
+   */
+  closeBox?(request: CloseBoxRequest): Promise<CloseMark | undefined>;
 }
+
+/** What an adapter's `closeBox` answers to name the bytes the file held at that close. */
+export type CloseMark = number;
 
 export interface OpenBoxRequest {
   /** The directory of the box's files, created when missing. */
@@ -63,13 +71,21 @@ export interface OpenBoxRequest {
   readonly lock: string;
   /** Told when a compaction file left without a box file is to become the box file. */
   readonly restoring: () => void;
+  /**
+   * The mark of the close whose bytes the caller still holds, if `closeBox` gave one: the adapter
+   * may compare the file with those bytes itself and answer `unchanged` instead of the bytes.
+   */
+  readonly since?: CloseMark;
 }
 
 /** A box's files, opened: the lock held, the box file's bytes, and a handle to append to it. */
 export interface OpenedBox {
   readonly lock: BoxFileLock;
   readonly handle: BoxFileHandle;
+  /** The box file's bytes; empty when `unchanged`. */
   readonly bytes: Uint8Array;
+  /** The file holds, byte for byte (compared by the adapter), what it held at the close `since`. */
+  readonly unchanged?: boolean;
 }
 
 export interface CloseBoxRequest {
@@ -107,7 +123,7 @@ export interface BoxFileHandle {
 /** A lock taken by `BoxFileSystem.lock`. */
 export interface BoxFileLock {
   /**
-   * Frees the lock and deletes its file. Even when it fails part way, this holder has given
+   * Frees the lock and deletes its file, if it made one. Even when it fails part way, this holder has given
    * the lock up: a later `lock` of the same path by this app must succeed.
    */
   release(): Promise<void>;
