@@ -123,8 +123,9 @@ async function openList(page: Page) {
   return page.evaluate(
     async ({ list, title }) => {
       const p = window.__tvProbe!;
+      // The card's title, not its whole text: a card may show the level's progress under it.
       const card = [...document.querySelectorAll<HTMLElement>('.tv-main-card')].find(
-        (b) => b.textContent?.trim() === title,
+        (b) => b.querySelector('.tv-main-card-title')?.textContent?.trim() === title,
       );
       if (!card) throw new Error(`no home card "${title}"`);
       const t0 = performance.now();
