@@ -28,7 +28,7 @@ export const storyCount = (f: Fixture) =>
     0,
   );
 
-export async function buildApp(n: number, sample: Fixture): Promise<Build> {
+export async function buildApp(n: number, sample: Fixture, extra: string[] = []): Promise<Build> {
   if (loadEnv('production', repoRoot, 'VITE_').VITE_FIREBASE_PROJECT_ID) {
     throw new Error('the scale benchmark runs on the demo cloud: unset VITE_FIREBASE_PROJECT_ID');
   }
@@ -48,6 +48,7 @@ export async function buildApp(n: number, sample: Fixture): Promise<Build> {
       dist,
       '--emptyOutDir',
       '--bypass-lock',
+      ...extra,
     ],
     { cwd: repoRoot, env, maxBuffer: 64 * 1024 * 1024 },
   );

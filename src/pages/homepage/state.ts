@@ -7,6 +7,7 @@ import { UserScore, type StoryModel } from '../../model/storymodel';
 import type { Analytics } from '../../platform/analytics/port';
 import type { PushMessaging } from '../../platform/messaging/port';
 import { findById } from '../../services/id_index';
+import { LevelProgress } from './level_progress';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The five home cards, in display order; the last one leads to the more-apps screen. */
@@ -77,6 +78,8 @@ export class _HomePageState extends ScreenState {
   openedCard: number | null = null;
 
   readonly selectionService: SelectionService;
+  /** What the level cards show under their titles; the cards follow it. */
+  readonly levelProgress: LevelProgress;
   readonly initializationHelper: ConsentFlow;
   readonly reviewPrompt: HomeReviewPrompt;
   private readonly _print: (line: string) => void;
@@ -87,6 +90,7 @@ export class _HomePageState extends ScreenState {
   constructor(private readonly _deps: HomePageDeps) {
     super();
     this.selectionService = _deps.selectionService;
+    this.levelProgress = new LevelProgress(_deps.selectionService);
     this.initializationHelper = _deps.initializationHelper;
     this.reviewPrompt = _deps.reviewPrompt;
     this._print = _deps.print ?? ((line) => console.log(line));
@@ -108,20 +112,20 @@ export class _HomePageState extends ScreenState {
 
   /**
    * A level card's progress, "3 of 5 done": its stories with a stored score above 0, of all its
-   * stories; null for the more-apps card. Read afresh, so a score stored by a quiz counts at once.
+   * stories; null for the more-apps card. Counted again once the shared lists are announced, so
+   * a score stored by a quiz counts at once.
    */
   progressText(index: number): string | null {
     const card = this.cards[index];
-    if (!card || card.type === moreAppsType) return null;
-    const stories = (this.selectionService.storyModelList ?? []).filter(
-      (s) => s.type === card.type,
-    );
-    // The first record of a story is its record, as everywhere else.
-    const scores = new Map<string, number>();
-    for (const u of this.selectionService.userScoreList ?? [])
-      if (!scores.has(u.id)) scores.set(u.id, u.score);
-    const done = stories.filter((s) => (scores.get(s.id) ?? 0) > 0).length;
-    return `${done} of ${stories.length} done`;
+    if (!this.hasProgress(index)) return null;
+    const { done, total } = this.levelProgress.of(card.type);
+    return `${done} of ${total} done`;
+  }
+
+  /** Whether card i shows a progress: the level cards do, more apps does not. */
+  hasProgress(index: number): boolean {
+    const card = this.cards[index];
+    return card !== undefined && card.type !== moreAppsType;
   }
 
   /** One console line per build of the screen. */
@@ -228,6 +232,7 @@ export class _HomePageState extends ScreenState {
 
   override dispose(): void {
     this._unsubscribeOpened?.();
+    this.levelProgress.dispose();
     super.dispose();
   }
 
