@@ -86,6 +86,11 @@ export class _HomePageState extends ScreenState {
   private readonly _reportError: (error: unknown) => void;
   private _tapInProgress = false;
   private _unsubscribeOpened: (() => void) | null = null;
+  private _sorted: {
+    from: readonly StoryModel[];
+    length: number;
+    byLevel: Map<string, StoryModel[]>;
+  } | null = null;
 
   constructor(private readonly _deps: HomePageDeps) {
     super();
@@ -212,13 +217,22 @@ export class _HomePageState extends ScreenState {
     void this._goToLevel(level);
   }
 
+  /**
+   * Sorts every level's stories newest first and indexes the score records by id, for the list
+   * a card tap opens: done once home is idle, the tap then only copies and looks up.
+   */
+  prepareLevelLists(): void {
+    const { storyModelList, userScoreList } = this.selectionService;
+    if (storyModelList) this._levelOrder(storyModelList);
+    if (userScoreList && userScoreList.length > 0) findById(userScoreList, userScoreList[0].id);
+  }
+
   /** `saveInPRoviderAndGoToNextPage`, completing once the list is shown. */
   private _goToLevel(level: string): Promise<void> {
     const all = this.selectionService.storyModelList;
     const scores = this.selectionService.userScoreList;
     if (!all || !scores) throw new Error('The story and score lists are not loaded');
-    const stories = all.filter((s) => s.type === level);
-    stories.sort((a, b) => b.timestamp.compareTo(a.timestamp));
+    const stories = [...(this._levelOrder(all).get(level) ?? [])];
     // A story without a record gets a fresh one in memory only; the box is left alone.
     const levelScores = stories.map((s) => findById(scores, s.id) ?? UserScore.fresh(s.id));
     this.setState(() => {
@@ -228,6 +242,21 @@ export class _HomePageState extends ScreenState {
       this.selectionService.setUserScoreListSORTED(this.levelScores);
     });
     return this._deps.navigator.pushNamed('listpage');
+  }
+
+  /** Each level's stories newest first, sorted once per story list the splash hands over. */
+  private _levelOrder(all: readonly StoryModel[]): Map<string, StoryModel[]> {
+    if (this._sorted?.from === all && this._sorted.length === all.length)
+      return this._sorted.byLevel;
+    const byLevel = new Map<string, StoryModel[]>();
+    for (const s of all) {
+      const level = byLevel.get(s.type);
+      if (level) level.push(s);
+      else byLevel.set(s.type, [s]);
+    }
+    for (const level of byLevel.values()) level.sort((a, b) => b.timestamp.compareTo(a.timestamp));
+    this._sorted = { from: all, length: all.length, byLevel };
+    return byLevel;
   }
 
   override dispose(): void {

@@ -44,7 +44,10 @@ export function HomePage({
   createBanner,
 }: HomePageProps) {
   const { state } = useScreen(createState);
-  const page = useSettled<HTMLDivElement>(onSettled);
+  const page = useSettled<HTMLDivElement>(() => {
+    onSettled();
+    state.prepareLevelLists();
+  });
   const heading = useRef<HTMLHeadingElement>(null);
   useScreenFocus(heading, () => {
     const i = state.openedCard;

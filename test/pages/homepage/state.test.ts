@@ -200,6 +200,21 @@ describe('saveInPRoviderAndGoToNextPage', () => {
     expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
   });
 
+  it('sorts a story list handed over anew, also after the lists were prepared', () => {
+    const { state, sel } = setup();
+    state.prepareLevelLists();
+    state.saveInPRoviderAndGoToNextPage('b1');
+    expect(sel.storyModelListSORTED?.map((s) => s.id)).toEqual(['b1-new', 'b1-mid', 'b1-old']);
+    // The sync's next run hands over its own list.
+    sel.setStoryModelList([story('b1-mid', 'b1', 1), story('b1-newest', 'b1', 9)]);
+    state.saveInPRoviderAndGoToNextPage('b1');
+    expect(sel.storyModelListSORTED?.map((s) => s.id)).toEqual(['b1-newest', 'b1-mid']);
+    expect(sel.userScoreListSORTED?.map((u) => [u.id, u.score])).toEqual([
+      ['b1-newest', 0],
+      ['b1-mid', 3],
+    ]);
+  });
+
   it('makes new list objects on each choice', () => {
     const { state, sel } = setup();
     state.saveInPRoviderAndGoToNextPage('b1');
