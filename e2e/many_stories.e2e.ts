@@ -1,8 +1,10 @@
 // The app at a library of 2,000 stories (500 a level): the list holds only the cards near the
 // view, in the right order all the way down and back, and keeps what the short list does.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { join } from 'node:path';
 import {
   type Fixture,
+  glossaryFiles,
   readSampleFixture,
   scaleFixture,
   storyCollection,
@@ -11,7 +13,9 @@ import { homeCard, listCard, openLevel, topPage } from './road_helpers';
 
 const stories = 2000;
 const perLevel = stories / 4;
-const fixture = scaleFixture(stories, readSampleFixture(process.cwd()));
+const sample = readSampleFixture(process.cwd());
+const fixture = scaleFixture(stories, sample);
+const glossaries = glossaryFiles(stories, sample);
 
 type Doc = {
   title: string;
@@ -28,8 +32,15 @@ function newestFirst(f: Fixture, level: string): Doc[] {
 }
 const a1 = newestFirst(fixture, 'a1');
 
-/** Serves the generated fixture in place of the bundled one, after `delayMs`. */
+/**
+ * Serves the generated fixture in place of the bundled one, after `delayMs`, and each story's
+ * glossary (its sample story's file under its own name).
+ */
 async function serveLibrary(context: BrowserContext, delayMs = 0): Promise<void> {
+  await context.route('**/content/glossary/scale-*.json', (route) => {
+    const from = glossaries.get(new URL(route.request().url()).pathname);
+    return from ? route.fulfill({ path: join(process.cwd(), 'public', from) }) : route.continue();
+  });
   await context.route('**/demo-cloud.json', async (route) => {
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
     await route.fulfill({ json: fixture, headers: { 'cache-control': 'no-store' } });

@@ -20,7 +20,11 @@ export interface StartRecord {
   settledAt: number;
   firstContentfulPaint: number | null;
   longTasks: LongTask[];
-  marks: { boxesOpened: number | null; syncDone: number | null };
+  marks: {
+    boxesOpened: number | null;
+    firstCollectionRead: number | null;
+    syncDone: number | null;
+  };
 }
 /** What `appProbe` leaves on the page as `window.__tvProbe`. */
 export interface PageProbe {

@@ -27,6 +27,7 @@ export const probeSettings = { home: screens.home, progressText };
  */
 export const appMarks = {
   boxesOpened: 'talevine:boxes-opened',
+  firstCollectionRead: 'talevine:sync-first-collection',
   syncDone: 'talevine:sync-done',
 };
 

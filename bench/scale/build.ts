@@ -1,15 +1,16 @@
 /**
  * One production build of the app per size, each in a folder of its own, reading its fixture
- * through VITE_DEMO_CLOUD_URL: the bundled sample as it is, or a generated one written beside it.
+ * through VITE_DEMO_CLOUD_URL: the bundled sample as it is, or a generated one written beside it,
+ * with the glossary file each generated story names (a hard link to its sample story's).
  */
 import { execFile } from 'node:child_process';
-import { stat, writeFile } from 'node:fs/promises';
+import { link, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadEnv } from 'vite';
 import { repoRoot } from '../../e2e/harness/box_store_server';
-import { type Fixture, scaleFixture, storyCollection } from './fixture';
+import { type Fixture, glossaryFiles, scaleFixture, storyCollection } from './fixture';
 import { levelCodes } from '../../src/model/homepagemodel';
 
 export interface Build {
@@ -27,7 +28,7 @@ export const storyCount = (f: Fixture) =>
     0,
   );
 
-export async function buildApp(n: number, sample: Fixture): Promise<Build> {
+export async function buildApp(n: number, sample: Fixture, extra: string[] = []): Promise<Build> {
   if (loadEnv('production', repoRoot, 'VITE_').VITE_FIREBASE_PROJECT_ID) {
     throw new Error('the scale benchmark runs on the demo cloud: unset VITE_FIREBASE_PROJECT_ID');
   }
@@ -47,6 +48,7 @@ export async function buildApp(n: number, sample: Fixture): Promise<Build> {
       dist,
       '--emptyOutDir',
       '--bypass-lock',
+      ...extra,
     ],
     { cwd: repoRoot, env, maxBuffer: 64 * 1024 * 1024 },
   );
@@ -56,5 +58,6 @@ export async function buildApp(n: number, sample: Fixture): Promise<Build> {
   }
   const text = JSON.stringify(scaleFixture(n, sample));
   await writeFile(join(dist, fixtureName), text);
+  for (const [url, from] of glossaryFiles(n, sample)) await link(join(dist, from), join(dist, url));
   return { n, dist, sample: false, fixtureBytes: Buffer.byteLength(text) };
 }

@@ -1,6 +1,6 @@
 /** The scale benchmark's rows: each figure's median over the repetitions, its goal and mark. */
 import { layout, median } from '../store/stats';
-import type { Road, ThrottledStart } from './visits';
+import type { Road, SyncPhases, ThrottledStart } from './visits';
 
 export type Unit = 'ms' | 'KB' | 'nodes' | 'tasks' | 'px' | 'frames' | 'starts';
 
@@ -53,6 +53,36 @@ interface Figure {
   note?: string;
 }
 
+/**
+ * A start's sync apart, where the app marked it: the first collection's read (for the demo
+ * cloud, its whole fixture fetched and parsed) and the rest of the run (the other collections,
+ * each story and score record stored); with the boxes' open where given.
+ */
+function syncRows(
+  visit: string,
+  starts: { boxesOpen: number | null; phases: SyncPhases | null }[],
+): Figure[] {
+  const phases = starts.map((s) => s.phases).filter((p): p is SyncPhases => p !== null);
+  const opened = starts.map((s) => s.boxesOpen).filter((b): b is number => b !== null);
+  return [
+    ...(opened.length > 0
+      ? [{ what: `${visit}: boxes open (navigation →)`, unit: 'ms' as const, samples: opened }]
+      : []),
+    {
+      what: `${visit}: sync, first collection read`,
+      unit: 'ms',
+      samples: phases.map((p) => p.firstRead),
+      note: 'the demo cloud: the whole fixture fetched and parsed',
+    },
+    {
+      what: `${visit}: sync, the rest`,
+      unit: 'ms',
+      samples: phases.map((p) => p.rest),
+      note: 'the other collections, each story and score record stored where new',
+    },
+  ];
+}
+
 function figures(r: SizeResult, below: SizeResult | undefined): Figure[] {
   const out: Figure[] = [];
   const roads = r.roads;
@@ -85,6 +115,10 @@ function figures(r: SizeResult, below: SizeResult | undefined): Figure[] {
             ? `, at ${Math.round(median(shown.map((f) => f.progressAt!)))} ms (median)`
             : ''),
       },
+      ...syncRows(
+        'first visit',
+        first.map((f) => ({ boxesOpen: f.boxesOpen, phases: f.sync })),
+      ),
       {
         what: 'first visit: first contentful paint',
         unit: 'ms',
@@ -126,6 +160,10 @@ function figures(r: SizeResult, below: SizeResult | undefined): Figure[] {
         samples: phase((l) => l.sync),
         note: from === "the app's marks" ? from : 'outside: splash → home route, less the 1 s wait',
       },
+      ...syncRows(
+        'later visit',
+        later.map((l) => ({ boxesOpen: null, phases: l.syncPhases })),
+      ),
       {
         what: 'later visit: home render (route → settled)',
         unit: 'ms',

@@ -5,6 +5,7 @@
  * tap → story and back, the JavaScript fetched before home settled, and a first visit at 4× CPU
  * slowdown for its long tasks, first contentful paint and total blocking time. Each row carries
  * its goal and a met/missed mark, and its ratio to the 16-story figure measured in the same run.
+ * Then, for the largest generated size, what the glossaries weigh (informational).
  *
  * Settings (environment): BENCH_N (default "16,1000,10000"; the sample's count means the bundled
  * sample), BENCH_REPS (default 5), BENCH_PARTS (default "road,throttled"), BENCH_CPU_SLOWDOWN
@@ -16,7 +17,8 @@ import { launchBrowser, serveBuild } from '../../scripts/app_probe.mjs';
 import { fetchedChunks } from '../../scripts/size-budget.mjs';
 import { gitCommit, machine, packageVersion, runBenchmark, writeReport } from '../run_record';
 import { buildApp } from './build';
-import { readSampleFixture } from './fixture';
+import { readSampleFixture, scaleFixture } from './fixture';
+import { glossaryLines, glossaryWeight } from './glossary_weight';
 import { rows, type SizeResult, table } from './report';
 import { type Road, road, type ThrottledStart, throttledStart } from './visits';
 
@@ -76,6 +78,10 @@ async function main(): Promise<void> {
   }
 
   const measured = rows(results);
+  const largest = Math.max(...results.filter((r) => !r.sample).map((r) => r.n));
+  const glossaries = Number.isFinite(largest)
+    ? await glossaryWeight(scaleFixture(largest, sample), sample, largest, repoRoot)
+    : null;
   const result = {
     benchmark: 'scale',
     time: started.toISOString(),
@@ -91,6 +97,7 @@ async function main(): Promise<void> {
     settings: { n: sizes, repetitions: reps, parts, cpuSlowdown, viewport: '390×844' },
     fixtures: results.map((r) => ({ n: r.n, sample: r.sample, bytes: r.fixtureBytes })),
     rows: measured,
+    glossaries,
     // Everything each repetition saw, for a closer look than the medians give.
     raw: results.map(({ n, roads, throttled }) => ({ n, roads, throttled })),
   };
@@ -100,6 +107,7 @@ async function main(): Promise<void> {
     'the list, fling and story rows are an ads-free learner, so that no interstitial stands in the tap path',
     '',
     table(measured),
+    ...(glossaries ? ['', ...glossaryLines(glossaries)] : []),
   ]);
 }
 

@@ -24,8 +24,19 @@ const splashWaitMs = 1000;
 /** The level whose list is opened, and its home card. */
 export const levelCard = 'Stories A1';
 
+/** A start's sync apart: reading the cloud's first collection, then the rest of the run. */
+export interface SyncPhases {
+  /** Boxes open → the first collection in (for the demo cloud, its whole fixture read). */
+  firstRead: number;
+  /** Then until the sync's end: the other collections, each story and score record stored. */
+  rest: number;
+}
+
 export interface FirstVisit {
   settled: number;
+  /** Navigation until the boxes are open, and the sync apart; null without the app's marks. */
+  boxesOpen: number | null;
+  sync: SyncPhases | null;
   firstContentfulPaint: number | null;
   /** When a progress indicator first showed on the splash; null when none did. */
   progressAt: number | null;
@@ -37,6 +48,7 @@ export interface LaterVisit {
   /** Navigation until the boxes are open, the sync run, and the home screen's render. */
   boxesOpen: number | null;
   sync: number | null;
+  syncPhases: SyncPhases | null;
   render: number | null;
   /** Whether the phases came from the app's own marks or from what the screen showed. */
   phasesFrom: 'marks' | 'screen';
@@ -95,6 +107,12 @@ async function closeAll(context: BrowserContext): Promise<void> {
   for (const p of context.pages()) await p.close();
 }
 
+function syncPhases({ marks }: StartRecord): SyncPhases | null {
+  const { boxesOpened, firstCollectionRead, syncDone } = marks;
+  if (boxesOpened === null || firstCollectionRead === null || syncDone === null) return null;
+  return { firstRead: firstCollectionRead - boxesOpened, rest: syncDone - firstCollectionRead };
+}
+
 function laterVisit(start: StartRecord): LaterVisit {
   const { marks, splashAt, homeRouteAt, settledAt } = start;
   const render = homeRouteAt === null ? null : settledAt - homeRouteAt;
@@ -103,6 +121,7 @@ function laterVisit(start: StartRecord): LaterVisit {
       settled: settledAt,
       boxesOpen: marks.boxesOpened,
       sync: marks.syncDone - marks.boxesOpened,
+      syncPhases: syncPhases(start),
       render,
       phasesFrom: 'marks',
     };
@@ -113,6 +132,7 @@ function laterVisit(start: StartRecord): LaterVisit {
     settled: settledAt,
     boxesOpen: splashAt,
     sync: splashAt === null || homeRouteAt === null ? null : homeRouteAt - splashWaitMs - splashAt,
+    syncPhases: null,
     render,
     phasesFrom: 'screen',
   };
@@ -123,8 +143,9 @@ async function openList(page: Page) {
   return page.evaluate(
     async ({ list, title }) => {
       const p = window.__tvProbe!;
+      // The card's title, not its whole text: a card may show the level's progress under it.
       const card = [...document.querySelectorAll<HTMLElement>('.tv-main-card')].find(
-        (b) => b.textContent?.trim() === title,
+        (b) => b.querySelector('.tv-main-card-title')?.textContent?.trim() === title,
       );
       if (!card) throw new Error(`no home card "${title}"`);
       const t0 = performance.now();
@@ -230,6 +251,8 @@ export async function road(origin: string): Promise<Road> {
     const start = await startRecord(page, startTimeoutMs);
     const first: FirstVisit = {
       settled: start.settledAt,
+      boxesOpen: start.marks.boxesOpened,
+      sync: syncPhases(start),
       firstContentfulPaint: start.firstContentfulPaint,
       progressAt: start.progressAt,
       scripts: (await scriptsFetched(page, start.settledAt)).map((s) => s.path),

@@ -1,9 +1,11 @@
 /**
  * Moments of a start, marked on the page's performance timeline where the benchmarks read them
- * (`scripts/app_probe.mjs` names the same two).
+ * (`scripts/app_probe.mjs` names the same ones).
  */
 export const startMarks = {
   boxesOpened: 'talevine:boxes-opened',
+  /** The sync's first collection is in: for the demo cloud, its whole fixture fetched and parsed. */
+  firstCollectionRead: 'talevine:sync-first-collection',
   syncDone: 'talevine:sync-done',
 } as const;
 

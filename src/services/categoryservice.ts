@@ -1,4 +1,5 @@
 import type { Box } from '../box_store';
+import { markMoment, startMarks } from '../core/marks';
 import { levelCodes } from '../model/homepagemodel';
 import { StoryModel, UserScore } from '../model/storymodel';
 import type { CloudDatabase } from '../platform/cloud/port';
@@ -81,6 +82,7 @@ export class CategoryService {
       const stories: StoryModel[] = [];
       for (const [l, level] of levelCodes.entries()) {
         const docs = await reader.getCollection(storyCollection(level));
+        if (l === 0) markMoment(startMarks.firstCollectionRead);
         read += docs.length;
         this._progress = { handled, read, allRead: l === levelCodes.length - 1 };
         for (const doc of docs) {

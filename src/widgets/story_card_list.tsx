@@ -156,11 +156,19 @@ export function StoryCardList(props: {
     [focused],
   );
 
+  // One key function for the list's life: the virtual list lays out every place again (all
+  // thousands of them) whenever it is handed a new one, as each build of the screen would.
+  const latestItemKey = useRef(itemKey);
+  useLayoutEffect(() => {
+    latestItemKey.current = itemKey;
+  });
+  const getItemKey = useCallback((index: number) => latestItemKey.current(index), []);
+
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count,
     getScrollElement: () => scroller,
     estimateSize: () => cardPitch,
-    getItemKey: itemKey,
+    getItemKey,
     overscan,
     paddingEnd: cardMargin,
     // Until the scroll element is known, the first cards are laid out for the window's height.

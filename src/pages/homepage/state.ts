@@ -7,6 +7,7 @@ import { UserScore, type StoryModel } from '../../model/storymodel';
 import type { Analytics } from '../../platform/analytics/port';
 import type { PushMessaging } from '../../platform/messaging/port';
 import { findById } from '../../services/id_index';
+import { LevelProgress } from './level_progress';
 import type { SelectionService } from '../../services/selectionservice';
 
 /** The five home cards, in display order; the last one leads to the more-apps screen. */
@@ -77,16 +78,24 @@ export class _HomePageState extends ScreenState {
   openedCard: number | null = null;
 
   readonly selectionService: SelectionService;
+  /** What the level cards show under their titles; the cards follow it. */
+  readonly levelProgress: LevelProgress;
   readonly initializationHelper: ConsentFlow;
   readonly reviewPrompt: HomeReviewPrompt;
   private readonly _print: (line: string) => void;
   private readonly _reportError: (error: unknown) => void;
   private _tapInProgress = false;
   private _unsubscribeOpened: (() => void) | null = null;
+  private _sorted: {
+    from: readonly StoryModel[];
+    length: number;
+    byLevel: Map<string, StoryModel[]>;
+  } | null = null;
 
   constructor(private readonly _deps: HomePageDeps) {
     super();
     this.selectionService = _deps.selectionService;
+    this.levelProgress = new LevelProgress(_deps.selectionService);
     this.initializationHelper = _deps.initializationHelper;
     this.reviewPrompt = _deps.reviewPrompt;
     this._print = _deps.print ?? ((line) => console.log(line));
@@ -108,20 +117,20 @@ export class _HomePageState extends ScreenState {
 
   /**
    * A level card's progress, "3 of 5 done": its stories with a stored score above 0, of all its
-   * stories; null for the more-apps card. Read afresh, so a score stored by a quiz counts at once.
+   * stories; null for the more-apps card. Counted again once the shared lists are announced, so
+   * a score stored by a quiz counts at once.
    */
   progressText(index: number): string | null {
     const card = this.cards[index];
-    if (!card || card.type === moreAppsType) return null;
-    const stories = (this.selectionService.storyModelList ?? []).filter(
-      (s) => s.type === card.type,
-    );
-    // The first record of a story is its record, as everywhere else.
-    const scores = new Map<string, number>();
-    for (const u of this.selectionService.userScoreList ?? [])
-      if (!scores.has(u.id)) scores.set(u.id, u.score);
-    const done = stories.filter((s) => (scores.get(s.id) ?? 0) > 0).length;
-    return `${done} of ${stories.length} done`;
+    if (!this.hasProgress(index)) return null;
+    const { done, total } = this.levelProgress.of(card.type);
+    return `${done} of ${total} done`;
+  }
+
+  /** Whether card i shows a progress: the level cards do, more apps does not. */
+  hasProgress(index: number): boolean {
+    const card = this.cards[index];
+    return card !== undefined && card.type !== moreAppsType;
   }
 
   /** One console line per build of the screen. */
@@ -208,13 +217,22 @@ export class _HomePageState extends ScreenState {
     void this._goToLevel(level);
   }
 
+  /**
+   * Sorts every level's stories newest first and indexes the score records by id, for the list
+   * a card tap opens: done once home is idle, the tap then only copies and looks up.
+   */
+  prepareLevelLists(): void {
+    const { storyModelList, userScoreList } = this.selectionService;
+    if (storyModelList) this._levelOrder(storyModelList);
+    if (userScoreList && userScoreList.length > 0) findById(userScoreList, userScoreList[0].id);
+  }
+
   /** `saveInPRoviderAndGoToNextPage`, completing once the list is shown. */
   private _goToLevel(level: string): Promise<void> {
     const all = this.selectionService.storyModelList;
     const scores = this.selectionService.userScoreList;
     if (!all || !scores) throw new Error('The story and score lists are not loaded');
-    const stories = all.filter((s) => s.type === level);
-    stories.sort((a, b) => b.timestamp.compareTo(a.timestamp));
+    const stories = [...(this._levelOrder(all).get(level) ?? [])];
     // A story without a record gets a fresh one in memory only; the box is left alone.
     const levelScores = stories.map((s) => findById(scores, s.id) ?? UserScore.fresh(s.id));
     this.setState(() => {
@@ -226,8 +244,24 @@ export class _HomePageState extends ScreenState {
     return this._deps.navigator.pushNamed('listpage');
   }
 
+  /** Each level's stories newest first, sorted once per story list the splash hands over. */
+  private _levelOrder(all: readonly StoryModel[]): Map<string, StoryModel[]> {
+    if (this._sorted?.from === all && this._sorted.length === all.length)
+      return this._sorted.byLevel;
+    const byLevel = new Map<string, StoryModel[]>();
+    for (const s of all) {
+      const level = byLevel.get(s.type);
+      if (level) level.push(s);
+      else byLevel.set(s.type, [s]);
+    }
+    for (const level of byLevel.values()) level.sort((a, b) => b.timestamp.compareTo(a.timestamp));
+    this._sorted = { from: all, length: all.length, byLevel };
+    return byLevel;
+  }
+
   override dispose(): void {
     this._unsubscribeOpened?.();
+    this.levelProgress.dispose();
     super.dispose();
   }
 

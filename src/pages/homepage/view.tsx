@@ -7,9 +7,10 @@ import {
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
+  useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { Navigator } from '../../core/navigator';
 import type { ScreenContext } from '../../core/screen_context';
 import type { ScreenFactory } from '../../core/screen_state';
@@ -46,7 +47,10 @@ export function HomePage({
   Drawer,
 }: HomePageProps) {
   const { state } = useScreen(createState);
-  const page = useSettled<HTMLDivElement>(onSettled);
+  const page = useSettled<HTMLDivElement>(() => {
+    onSettled();
+    state.prepareLevelLists();
+  });
   const heading = useRef<HTMLHeadingElement>(null);
   useScreenFocus(heading, () => {
     const i = state.openedCard;
@@ -67,7 +71,10 @@ export function HomePage({
   });
   useIonViewWillLeave(() => {
     if (menu.current) menu.current.disabled = true;
+    state.levelProgress.setCovered(true);
   });
+  // Counted again before home shows, if the shared lists changed while it was covered.
+  useIonViewWillEnter(() => state.levelProgress.setCovered(false));
 
   return (
     <IonPage ref={page}>
@@ -95,9 +102,7 @@ export function HomePage({
                 img={card.img}
                 onTap={() => void state.onCardTap(i).catch(logTapError)}
                 progress={
-                  state.progressText(i) === null ? undefined : (
-                    <CardProgress state={state} index={i} />
-                  )
+                  state.hasProgress(i) ? <CardProgress state={state} index={i} /> : undefined
                 }
               />
             </li>
@@ -109,10 +114,16 @@ export function HomePage({
 }
 
 /** Follows the shared scores on its own, so a stored result counts up without a new build of home. */
-function CardProgress({ state, index }: { state: _HomePageState; index: number }) {
-  useNotifier(state.selectionService);
+const CardProgress = memo(function CardProgress({
+  state,
+  index,
+}: {
+  state: _HomePageState;
+  index: number;
+}) {
+  useNotifier(state.levelProgress);
   return <>{state.progressText(index)}</>;
-}
+});
 
 function logTapError(e: unknown): void {
   console.error(e);

@@ -4,6 +4,7 @@ import type { HomePageModel } from '../../model/homepagemodel';
 import type { StoryModel, UserScore } from '../../model/storymodel';
 import type { ScoreStore } from '../../services/score_store';
 import type { SelectionService } from '../../services/selectionservice';
+import { indexOfId } from '../../services/id_index';
 import { markStoryOpened } from '../../services/score_lists';
 
 /** The interstitial manager as the list uses it (`InterstitialAdManager`). */
@@ -41,6 +42,7 @@ export class _ListPageState extends ScreenState {
 
   private readonly _logError: (line: string) => void;
   private _tapInProgress = false;
+  private _tappedIndex = -1;
 
   constructor(private readonly _deps: ListPageDeps) {
     super();
@@ -68,7 +70,10 @@ export class _ListPageState extends ScreenState {
   /** The card of the story opened last, where the focus returns from it; null before any. */
   get openedStoryIndex(): number | null {
     const id = this.transitionStoryId;
-    const i = id === null ? -1 : this.stories.findIndex((s) => s.id === id);
+    if (id === null) return null;
+    // The tapped place, unless the list has changed under it since.
+    const i =
+      this.stories[this._tappedIndex]?.id === id ? this._tappedIndex : indexOfId(this.stories, id);
     return i < 0 ? null : i;
   }
 
@@ -92,6 +97,7 @@ export class _ListPageState extends ScreenState {
     const score = this.scores[index];
     if (!story || !score) return;
     this._tapInProgress = true;
+    this._tappedIndex = index;
     this.selectionService.setStoryModel(story);
     this.selectionService.setUserScore(score);
     this.setState(() => (this.transitionStoryId = story.id));

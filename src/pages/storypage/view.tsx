@@ -8,6 +8,7 @@ import { useNotifier } from '../../react_glue/notifier';
 import { VisitPage } from '../../react_glue/route_visit';
 import { useScreenFocus } from '../../react_glue/screen_focus';
 import { useNavigator, useScreen } from '../../react_glue/screen_hooks';
+import { useBuiltAfterTransition } from './after_transition';
 import { useFollowSpoken } from './follow_spoken';
 import { StoryHeader } from './header';
 import { PlayerRow } from './player_row';
@@ -100,6 +101,8 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
   // The words open a sheet with read-along, or with word help alone.
   const wordText = state.wordText;
   const openWord = state.openWord;
+  // Below the view at the opening: built once the transition has its picture of the screen.
+  const quizBuilt = useBuiltAfterTransition();
 
   const _buildQuestion = (index: number, dark: boolean) => {
     const question = state.questions[index];
@@ -233,26 +236,30 @@ function StoryScreen({ createState, darkMode, createBanner }: StoryPageProps) {
             {state.selectionService.isAdsFree ? null : (
               <BannerAdManager width={320} height={100} createBanner={createBanner} />
             )}
-            {state.questions.map((_, i) => _buildQuestion(i, isDark))}
-            <IonButton
-              ref={checkButton}
-              fill="outline"
-              className="tv-check"
-              onClick={() => state.endQuiz()}
-            >
-              Check Result
-            </IonButton>
-            {state.showResults ? (
-              <IonButton
-                fill="outline"
-                className="tv-check tv-retry"
-                onClick={() => {
-                  state.restartQuiz();
-                  (firstQuestion.current ?? checkButton.current)?.focus();
-                }}
-              >
-                Try Again
-              </IonButton>
+            {quizBuilt ? (
+              <>
+                {state.questions.map((_, i) => _buildQuestion(i, isDark))}
+                <IonButton
+                  ref={checkButton}
+                  fill="outline"
+                  className="tv-check"
+                  onClick={() => state.endQuiz()}
+                >
+                  Check Result
+                </IonButton>
+                {state.showResults ? (
+                  <IonButton
+                    fill="outline"
+                    className="tv-check tv-retry"
+                    onClick={() => {
+                      state.restartQuiz();
+                      (firstQuestion.current ?? checkButton.current)?.focus();
+                    }}
+                  >
+                    Try Again
+                  </IonButton>
+                ) : null}
+              </>
             ) : null}
           </div>
         </div>

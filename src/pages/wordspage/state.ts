@@ -2,6 +2,7 @@ import type { Navigator, RouteName } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import type { SavedWord } from '../../model/saved_word';
 import type { SavedWords } from '../../services/saved_words';
+import { findById } from '../../services/id_index';
 import type { ScoreStore } from '../../services/score_store';
 import type { SelectionService } from '../../services/selectionservice';
 import { markStoryOpened } from '../../services/score_lists';
@@ -143,8 +144,8 @@ export class _WordsPageState extends ScreenState {
     const word = this.words.find((w) => w.form === form);
     if (!word || this._opening) return;
     const sel = this._deps.selectionService;
-    const story = sel.storyModelList?.find((s) => s.id === word.storyId);
-    const score = sel.userScoreList?.find((s) => s.id === word.storyId);
+    const story = sel.storyModelList && findById(sel.storyModelList, word.storyId);
+    const score = sel.userScoreList && findById(sel.userScoreList, word.storyId);
     if (!story || !score) {
       this.setState(() => (this.notice = storyGoneText));
       return;

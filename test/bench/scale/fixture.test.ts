@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatProblem, validateFixture } from '../../../content/tools/validate';
 import {
+  glossaryFiles,
+  glossaryUrl,
   levelCounts,
   readSampleFixture,
   scaleFixture,
@@ -55,6 +57,24 @@ describe('the scale fixtures', () => {
       }
     }
     expect([ids.size, times.size]).toEqual([1000, 1000]);
+  });
+
+  // As `npm run content -- glossary` names them; the build serves each as its sample story's.
+  it("names a glossary of each story's own id, one the sample has for its text", () => {
+    const f = scaleFixture(40, sample);
+    const files = glossaryFiles(40, sample);
+    for (const level of ['a1', 'a2', 'b1', 'b2']) {
+      for (const [id, doc] of Object.entries(f.collections[storyCollection(level)])) {
+        expect(doc.glossary).toBe(glossaryUrl(id));
+        const from = files.get(glossaryUrl(id))!;
+        const template = Object.values(sample.collections[storyCollection(level)]).find(
+          (t) => t.glossary === from,
+        );
+        expect(template?.body).toBe(doc.body);
+        expect(existsSync(join(root, 'public', from))).toBe(true);
+      }
+    }
+    expect(files.size).toBe(40);
   });
 
   it('lists newest first in an order other than the ids', () => {

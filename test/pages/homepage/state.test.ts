@@ -129,6 +129,31 @@ describe('the progress under a level card', () => {
     sel.setUserScoreList(all);
     expect(state.progressText(2)).toBe('2 of 3 done');
   });
+
+  it('while home is covered, tells the cards nothing; shown again, once, with the new counts', () => {
+    const { state, sel } = setup();
+    let told = 0;
+    state.levelProgress.addListener(() => told++);
+    sel.setUserScoreList([...sel.userScoreList!]);
+    expect(told).toBe(1);
+
+    state.levelProgress.setCovered(true);
+    // The list and story screens announce at every tap; a quiz stores a score.
+    sel.setUserScoreListSORTED([]);
+    sel.setUserScoreList([
+      new UserScore({ id: 'b1-mid', score: 3, isOpened: true }),
+      new UserScore({ id: 'b1-old', score: 5, isOpened: true }),
+      new UserScore({ id: 'b1-new', score: 2, isOpened: true }),
+    ]);
+    expect(told).toBe(1);
+    state.levelProgress.setCovered(false);
+    expect(told).toBe(2);
+    expect(state.progressText(2)).toBe('3 of 3 done');
+    // Nothing changed while covered: nothing to tell.
+    state.levelProgress.setCovered(true);
+    state.levelProgress.setCovered(false);
+    expect(told).toBe(2);
+  });
 });
 
 describe('saveInPRoviderAndGoToNextPage', () => {
@@ -173,6 +198,21 @@ describe('saveInPRoviderAndGoToNextPage', () => {
     expect(sel.storyModelListSORTED).toEqual([]);
     expect(sel.userScoreListSORTED).toEqual([]);
     expect(navigator.pushes).toEqual([{ name: 'listpage' }]);
+  });
+
+  it('sorts a story list handed over anew, also after the lists were prepared', () => {
+    const { state, sel } = setup();
+    state.prepareLevelLists();
+    state.saveInPRoviderAndGoToNextPage('b1');
+    expect(sel.storyModelListSORTED?.map((s) => s.id)).toEqual(['b1-new', 'b1-mid', 'b1-old']);
+    // The sync's next run hands over its own list.
+    sel.setStoryModelList([story('b1-mid', 'b1', 1), story('b1-newest', 'b1', 9)]);
+    state.saveInPRoviderAndGoToNextPage('b1');
+    expect(sel.storyModelListSORTED?.map((s) => s.id)).toEqual(['b1-newest', 'b1-mid']);
+    expect(sel.userScoreListSORTED?.map((u) => [u.id, u.score])).toEqual([
+      ['b1-newest', 0],
+      ['b1-mid', 3],
+    ]);
   });
 
   it('makes new list objects on each choice', () => {

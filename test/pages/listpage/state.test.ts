@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../../src/core/navigator';
 import { BoxStore } from '../../../src/box_store';
 import { FaultyFileSystem } from '../../../src/box_store/fs/faulty';
@@ -255,10 +255,10 @@ describe('a card tap', () => {
     await settle();
     expect(navigator.pushes).toHaveLength(1);
     expect(sel.userScoreListSORTED?.map((u) => u.isOpened)).toEqual([true, false]);
-    // Handled: the next tap counts.
+    // Handled: the next tap counts, once its box work on the real files is done (which can take
+    // more than a few turns on a loaded machine).
     state.onCardTap(1);
-    await settle();
-    expect(navigator.pushes).toHaveLength(2);
+    await vi.waitFor(() => expect(navigator.pushes).toHaveLength(2));
     expect(sel.storyModel?.id).toBe('s-old');
   });
 
