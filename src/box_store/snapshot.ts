@@ -12,8 +12,10 @@ import { SNAPSHOT_MAX_BYTES } from './tuning';
 import type { TypeRegistry } from './values';
 
 export interface Snapshot {
-  /** The box file's bytes at the close. */
-  readonly bytes: Uint8Array;
+  /** The box file's bytes at the close: what the open read, then each append since, in order. */
+  readonly parts: readonly Uint8Array[];
+  /** Their length together. */
+  readonly length: number;
   /** Each key's latest frame in those bytes, its value as decoded. */
   readonly frames: Map<BoxKey, Frame>;
   /** The keys in key order. */
@@ -30,11 +32,26 @@ export interface Restored {
   readonly shared: ReadonlyMap<BoxKey, Frame>;
 }
 
-/** The snapshot's content when `bytes` are exactly its bytes; otherwise null. */
+/** Whether `bytes` are exactly the parts, one after the other. */
+function sameAsParts(bytes: Uint8Array, parts: readonly Uint8Array[], length: number): boolean {
+  if (bytes.length !== length) return false;
+  let at = 0;
+  for (const part of parts) {
+    if (!sameBytes(part, bytes.subarray(at, at + part.length))) return false;
+    at += part.length;
+  }
+  return true;
+}
+
+/**
+ * The snapshot's content when `bytes` are exactly its bytes; otherwise null. The open that
+ * restores takes the snapshot over (the store keeps it for no one else), so its key order is
+ * handed on, not copied.
+ */
 export function restore(snapshot: Snapshot | null, bytes: Uint8Array): Restored | null {
-  if (!snapshot || !sameBytes(snapshot.bytes, bytes)) return null;
+  if (!snapshot || !sameAsParts(bytes, snapshot.parts, snapshot.length)) return null;
   return {
-    keys: snapshot.keys.slice(),
+    keys: snapshot.keys as BoxKey[],
     obsolete: snapshot.obsolete,
     shared: snapshot.frames,
   };
@@ -82,31 +99,25 @@ export class FileImage {
   /**
    * The snapshot of the file as it is now. The frames written since the open are decoded from
    * their own bytes; what came before is the base snapshot's, or decoded from the bytes read.
+   * It takes over the base's frames and the key order given: the box they come from is closed.
    */
   snapshot(registry: TypeRegistry, keys: readonly BoxKey[]): Snapshot {
-    const bytes = this.whole();
     const base = this.base;
-    const from = base ? base.bytes.length : 0;
     const frames = base ? base.frames : new Map<BoxKey, Frame>();
     let obsolete = base ? base.obsolete : 0;
-    for (const f of parseFrames(bytes.subarray(from), registry).frames) {
-      f.offset += from;
-      if (frames.has(f.key)) obsolete++;
-      if (f.deleted) frames.delete(f.key);
-      else frames.set(f.key, f);
+    // What the base does not describe: every part but the first, or all of them.
+    let offset = base ? this.parts[0].length : 0;
+    for (let i = base ? 1 : 0; i < this.parts.length; i++) {
+      const part = this.parts[i];
+      for (const f of parseFrames(part, registry).frames) {
+        f.offset += offset;
+        if (frames.has(f.key)) obsolete++;
+        if (f.deleted) frames.delete(f.key);
+        else frames.set(f.key, f);
+      }
+      offset += part.length;
     }
-    return { bytes, frames, keys: keys.slice(), obsolete };
-  }
-
-  private whole(): Uint8Array {
-    if (this.parts.length === 1) return this.parts[0];
-    const out = new Uint8Array(this.length);
-    let at = 0;
-    for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return { parts: this.parts, length: this.length, frames, keys, obsolete };
   }
 }
 
