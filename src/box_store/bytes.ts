@@ -151,6 +151,13 @@ export class ByteWriter {
   }
 }
 
+/** Texts of at most this many bytes are decoded by hand when they are ASCII. */
+const SHORT_TEXT_MAX = 128;
+/** For each length up to the one above, an array of that many char codes, filled per text. */
+const codesOfLength: number[][] = Array.from({ length: SHORT_TEXT_MAX + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
 function sameRange(b: Uint8Array, a: number, c: number, n: number): boolean {
   for (let i = 0; i < n; i++) if (b[a + i] !== b[c + i]) return false;
   return true;
@@ -231,19 +238,19 @@ export class ByteReader {
     if (known !== null && known.length === n && sameRange(b, this.knownStart, start, n)) {
       return known;
     }
-    // Below 13 characters V8 copies a concatenation into a flat string, so short ASCII texts
-    // (levels, flags) are quicker by hand; anything longer goes to the strict decoder, which
-    // is fast (measured on Node 20 against String.fromCharCode over the bytes: twice as fast
-    // already at 20 to 80 characters).
-    if (n <= 12) {
-      let s = '';
-      let i = start;
-      for (; i < end; i++) {
-        const c = b[i];
+    // Short ASCII texts (keys, ids, levels, answers) are made in one String.fromCharCode call
+    // over a char-code array kept for their length: no view of the bytes for the decoder and no
+    // partial strings, which left garbage behind every text. Longer ones go to the strict
+    // decoder, which is quicker than any loop over the bytes from about this length on.
+    if (n <= SHORT_TEXT_MAX) {
+      const codes = codesOfLength[n];
+      let i = 0;
+      for (; i < n; i++) {
+        const c = b[start + i];
         if (c >= 0x80) break;
-        s += String.fromCharCode(c);
+        codes[i] = c;
       }
-      if (i === end) return s;
+      if (i === n) return String.fromCharCode.apply(null, codes);
     }
     try {
       return textDecoder.decode(b.subarray(start, end));

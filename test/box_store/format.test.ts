@@ -186,6 +186,12 @@ describe('typed values', () => {
     ['false', 3, false],
     ['a string with non-ASCII text', 4, 'Grüße, 世界 😀'],
     ['a string that starts with U+FEFF', 4, '\uFEFFabc'],
+    // Short ASCII texts are decoded by hand up to 128 bytes, anything else by the decoder.
+    ['an empty string', 4, ''],
+    ['an ASCII string of 128 characters', 4, 'abcdefgh'.repeat(16)],
+    ['an ASCII string of 129 characters', 4, 'abcdefgh'.repeat(16) + 'z'],
+    ['a string of 128 bytes ending in a non-ASCII character', 4, 'a'.repeat(126) + 'é'],
+    ['a list of different strings of one length', 10, ['abc', 'xyz', 'é!', 'abc']],
     ['a byte array', 5, Uint8Array.of(0, 1, 255)],
     ['an empty array', 10, []],
     ['an array of numbers', 10, [1, 2, 3]],
