@@ -179,8 +179,9 @@ function acquire(path: string, depth: number): string {
 /**
  * Removes the temporary files and takeover markers of takers of this lock whose process has
  * ended. Called by the holder, so no live taker is disturbed: its token names a running process.
+ * Returns the names the lock's folder held, or null when it could not be listed.
  */
-function removeLeftovers(path: string): void {
+function removeLeftovers(path: string): string[] | null {
   const prefix = `${basename(path)}.`;
   // "<lock>.<nonce>.tmp", a takeover marker "<lock>.<id>.takeover", or the marker's own
   // "<lock>.<id>.takeover.<nonce>.tmp".
@@ -189,7 +190,7 @@ function removeLeftovers(path: string): void {
   try {
     names = fs.readdirSync(dirname(path));
   } catch {
-    return;
+    return null;
   }
   for (const name of names) {
     if (!name.startsWith(prefix) || !leftover.test(name.slice(prefix.length))) continue;
@@ -203,6 +204,7 @@ function removeLeftovers(path: string): void {
     const holder = parseToken(text ?? '');
     if (holder && !isRunning(holder.pid)) unlinkQuietly(file);
   }
+  return names;
 }
 
 function fail(token: string, e: unknown): never {
@@ -238,8 +240,11 @@ function release(path: string, token: string): void {
   }
 }
 
-/** Takes the lock, creating the directory first only when it is missing. */
-function lockAt(path: string, dir?: string): BoxFileLock {
+/**
+ * Takes the lock, creating the directory first only when it is missing. Also gives the names
+ * its folder held once the lock was taken (null if it could not be listed).
+ */
+function lockAt(path: string, dir?: string): { lock: BoxFileLock; names: string[] | null } {
   let token: string;
   try {
     token = acquire(path, 0);
@@ -248,8 +253,8 @@ function lockAt(path: string, dir?: string): BoxFileLock {
     fs.mkdirSync(dir === '' ? '/' : dir, { recursive: true });
     token = acquire(path, 0);
   }
-  removeLeftovers(path);
-  return { release: async () => release(path, token) };
+  const names = removeLeftovers(path);
+  return { lock: { release: async () => release(path, token) }, names };
 }
 
 const APPEND_FLAGS = constants.O_RDWR | constants.O_APPEND;
@@ -276,12 +281,17 @@ function unlinkIfThere(path: string): void {
  * be created in it, and the box file opened once, then read through that very descriptor.
  */
 function openBoxFiles(request: OpenBoxRequest): OpenedBox {
-  const lock = lockAt(request.lock, request.dir);
+  const { lock, names } = lockAt(request.lock, request.dir);
+  // The folder as listed under the lock, when the compaction file would be in it: nothing
+  // else makes that file while the lock is held.
+  const listed = names !== null && dirname(request.compaction) === dirname(request.lock);
   let fd: number | null = null;
   try {
     fd = openForAppend(request.box);
     if (fd !== null) {
-      unlinkIfThere(request.compaction);
+      if (!listed || names.includes(basename(request.compaction))) {
+        unlinkIfThere(request.compaction);
+      }
     } else if (fs.existsSync(request.compaction)) {
       request.restoring();
       fs.renameSync(request.compaction, request.box);
@@ -401,7 +411,7 @@ export const nodeBoxFileSystem = {
   },
 
   async lock(path: string): Promise<BoxFileLock> {
-    return lockAt(path);
+    return lockAt(path).lock;
   },
 
   async openBox(request: OpenBoxRequest): Promise<OpenedBox> {
