@@ -158,6 +158,10 @@ const codesOfLength: number[][] = Array.from({ length: SHORT_TEXT_MAX + 1 }, (_,
   new Array<number>(n).fill(0),
 );
 
+function notEnoughBytes(): never {
+  throw new BoxError(Messages.notEnoughBytes);
+}
+
 function sameRange(b: Uint8Array, a: number, c: number, n: number): boolean {
   for (let i = 0; i < n; i++) if (b[a + i] !== b[c + i]) return false;
   return true;
@@ -184,32 +188,34 @@ export class ByteReader {
 
   /** Fails unless `n` more bytes lie before the limit. */
   need(n: number): void {
-    if (n > this.limit - this.pos) throw new BoxError(Messages.notEnoughBytes);
+    if (n > this.limit - this.pos) notEnoughBytes();
   }
 
+  // The reads below check the limit themselves rather than through need(): a cold open runs
+  // them in the interpreter, where every call counts.
   readByte(): number {
-    this.need(1);
+    if (this.pos >= this.limit) notEnoughBytes();
     return this.bytes[this.pos++];
   }
 
   /** The next byte, left to be read. */
   peekByte(): number {
-    this.need(1);
+    if (this.pos >= this.limit) notEnoughBytes();
     return this.bytes[this.pos];
   }
 
   readUint32(): number {
-    this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
+    const p = this.pos;
+    if (this.limit - p < 4) notEnoughBytes();
+    this.pos = p + 4;
+    return this.view.getUint32(p, true);
   }
 
   readDouble(): number {
-    this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return v;
+    const p = this.pos;
+    if (this.limit - p < 8) notEnoughBytes();
+    this.pos = p + 8;
+    return this.view.getFloat64(p, true);
   }
 
   /** `n` bytes as a view of the source (copy it to keep it). */
@@ -229,7 +235,7 @@ export class ByteReader {
 
   /** `n` bytes of UTF-8; invalid UTF-8 fails. */
   readUtf8(n: number): string {
-    this.need(n);
+    if (n > this.limit - this.pos) notEnoughBytes();
     const b = this.bytes;
     const start = this.pos;
     const end = start + n;
