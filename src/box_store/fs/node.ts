@@ -6,7 +6,8 @@
  * one box under way at once, so nothing is lost by not overlapping them.
  *
  * Lock scheme. Node has no file-lock call, so the lock is the existence of the lock file, and
- * its content names the holder: "<process id>:<thread id>:<random nonce>".
+ * its content names the holder: "<process id>:<thread id>:<nonce>" (the nonce drawn at random
+ * once per thread, then counted up per lock).
  * - Taking it: the token is written to a temporary file that is then hard-linked to the lock
  *   file's name. `link` fails if the name exists, so exactly one taker wins, and the lock file is
  *   never seen half-written.
@@ -99,7 +100,7 @@ function describe(token: string): string {
   return holder ? Messages.holderProcess(holder.pid) : Messages.unknownHolder;
 }
 
-// A nonce is random per thread and counted within it: unique without a call for randomness per lock.
+// Random per thread and counted within it: unique without asking for randomness at every lock.
 const nonceBase = randomBytes(4).toString('hex');
 let nonceCount = 0;
 
