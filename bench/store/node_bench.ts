@@ -4,6 +4,7 @@
  * JSON.parse.
  */
 import { execFile } from 'node:child_process';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,10 +109,12 @@ export async function runNode(
       const samples = {
         s1Box: [] as number[],
         s1Floor: [] as number[],
+        s1SyncFloor: [] as number[],
         s2Box: [] as number[],
         s2Floor: [] as number[],
         s3Box: [] as number[],
         s3Floor: [] as number[],
+        s3SyncFloor: [] as number[],
         s3MyDb: [] as number[],
         s3Lines: [] as number[],
         s2BoxNew: [] as number[],
@@ -127,13 +130,17 @@ export async function runNode(
         {
           const box = await appStore(nodeBoxFileSystem, s1Dir).openBox('story_model', StoryModel);
           const fh = await open(join(s1Dir, 'raw'), 'a');
-          const [tBox, tFloor] = await interleaved(n, [
+          const fd = openSync(join(s1Dir, 'raw-sync'), 'a');
+          const [tBox, tFloor, tSync] = await interleaved(n, [
             (i) => box.put(stories[i].id, stories[i]),
             (i) => fh.write(storyFrames[i]),
+            (i) => syncWrite(fd, storyFrames[i]),
           ]);
           samples.s1Box.push(tBox);
           samples.s1Floor.push(tFloor);
+          samples.s1SyncFloor.push(tSync);
           await fh.close();
+          closeSync(fd);
           await box.close();
         }
         const boxFirst = rep % 2 === 0;
@@ -166,15 +173,20 @@ export async function runNode(
           const dir = await fresh(root, 's3');
           await copyFile(scoreFile, join(dir, 'user_score.coffer'));
           await copyFile(scoreFile, join(dir, 'raw'));
+          await copyFile(scoreFile, join(dir, 'raw-sync'));
           const box = await appStore(nodeBoxFileSystem, dir).openBox('user_score', UserScore);
           const fh = await open(join(dir, 'raw'), 'a');
-          const [tBox, tFloor] = await interleaved(updates.length, [
+          const fd = openSync(join(dir, 'raw-sync'), 'a');
+          const [tBox, tFloor, tSync] = await interleaved(updates.length, [
             (i) => updateScore(box, updates[i]),
             (i) => fh.write(updateBytes[i]),
+            (i) => syncWrite(fd, updateBytes[i]),
           ]);
           samples.s3Box.push(tBox);
           samples.s3Floor.push(tFloor);
+          samples.s3SyncFloor.push(tSync);
           await fh.close();
+          closeSync(fd);
           await box.close();
         }
 
@@ -216,6 +228,14 @@ export async function runNode(
           unit: 'ms',
           ops: n,
           samples: samples.s1Floor,
+        }),
+        measurement({
+          ...base,
+          workload: 'S1',
+          subject: 'raw sync write floor',
+          unit: 'ms',
+          ops: n,
+          samples: samples.s1SyncFloor,
         }),
         measurement({
           ...base,
@@ -264,6 +284,14 @@ export async function runNode(
           unit: 'ms',
           ops: updates.length,
           samples: samples.s3Floor,
+        }),
+        measurement({
+          ...base,
+          workload: 'S3',
+          subject: 'raw sync write floor',
+          unit: 'ms',
+          ops: updates.length,
+          samples: samples.s3SyncFloor,
         }),
         measurement({
           ...base,
@@ -319,6 +347,16 @@ export async function runNode(
     await rm(root, { recursive: true, force: true });
   }
   return out;
+}
+
+/**
+ * A write made synchronously, as the Node box files make theirs, awaited as the box's put is:
+ * the floor of the box's own way of writing (the promise-based floor above goes through the
+ * thread pool, which the box files no longer do).
+ */
+function syncWrite(fd: number, bytes: Uint8Array): Promise<void> {
+  writeSync(fd, bytes);
+  return Promise.resolve();
 }
 
 function sameFrames(a: Uint8Array[], b: Uint8Array[]): boolean {

@@ -108,6 +108,23 @@ export function goals(ms: Measurement[]): Goal[] {
       node('S3', 'raw write floor'),
       1.3,
     );
+    // The same bounds against writes made the way the Node box files make theirs.
+    atMost(
+      'node',
+      n,
+      'S1 box / raw sync-write floor',
+      node('S1', 'box store'),
+      node('S1', 'raw sync write floor'),
+      1.3,
+    );
+    atMost(
+      'node',
+      n,
+      'S3 open box / raw sync-write floor',
+      node('S3', 'box store, open box'),
+      node('S3', 'raw sync write floor'),
+      1.3,
+    );
     const web = (w: string, s: string) => find(ms, 'chromium', w, n, s);
     atMost(
       'chromium',

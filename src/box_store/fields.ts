@@ -38,7 +38,13 @@ export const dateTimeField: FieldKind<DateTime> = {
 };
 export const listField = <T>(cls: ValueClass<T>): FieldKind<T[]> => ({
   label: `a list of ${cls.name}`,
-  is: (v): v is T[] => Array.isArray(v) && v.every((e) => e instanceof cls),
+  is: (v): v is T[] => {
+    if (!Array.isArray(v)) return false;
+    // An index loop, not every() or for-of: no closure or iterator made for each list read.
+    const list = v as unknown[];
+    for (let i = 0; i < list.length; i++) if (!(list[i] instanceof cls)) return false;
+    return true;
+  },
 });
 
 function kindOf(v: unknown, code: number): string {

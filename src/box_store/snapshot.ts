@@ -35,7 +35,8 @@ export interface Restored {
 
 /**
  * The snapshot's content when `bytes` are exactly its bytes (or the file system compared them
- * and found them `unchanged`); otherwise null.
+ * and found them `unchanged`); otherwise null. The open that restores takes the snapshot over
+ * (the store keeps it for no one else), so its key order is handed on, not copied.
  */
 export function restore(
   snapshot: Snapshot | null,
@@ -44,7 +45,7 @@ export function restore(
 ): Restored | null {
   if (!snapshot || !(unchanged || sameParts(snapshot.bytes, bytes))) return null;
   return {
-    keys: snapshot.keys.slice(),
+    keys: snapshot.keys as BoxKey[],
     obsolete: snapshot.obsolete,
     shared: snapshot.frames,
   };
@@ -97,6 +98,7 @@ export class FileImage {
   /**
    * The snapshot of the file as it is now. The frames written since the open are decoded from
    * their own bytes; what came before is the base snapshot's, or decoded from the bytes read.
+   * It takes over the base's frames and the key order given: the box they come from is closed.
    */
   snapshot(registry: TypeRegistry, keys: readonly BoxKey[]): Snapshot {
     const base = this.base;
@@ -110,7 +112,7 @@ export class FileImage {
       if (f.deleted) frames.delete(f.key);
       else frames.set(f.key, f);
     }
-    return { bytes: this.parts.slice(), frames, keys: keys.slice(), obsolete };
+    return { bytes: this.parts.slice(), frames, keys, obsolete };
   }
 }
 

@@ -308,7 +308,8 @@ export class ValueReader extends ByteReader implements BoxReader {
   }
 
   read(): unknown {
-    const code = this.readByte();
+    if (this.pos >= this.limit) this.need(1);
+    const code = this.bytes[this.pos++];
     switch (code) {
       case NULL:
         return null;

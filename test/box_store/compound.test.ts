@@ -1,11 +1,12 @@
 /**
- * The compound open and close built from single calls, as the Node files use them: each step of
- * the table failing in turn.
+ * The compound open and close built from single calls, as the fault wrapper uses them: each step
+ * of the table failing in turn; and the Node files' own open, held to the same outcomes.
  */
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { InjectedFault } from '../../src/box_store/fs/faulty';
+import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import { closeSteps, openCases } from './compound_cases';
 import { faulty, listDir, newStore, tempDirs } from './helpers';
 
@@ -72,5 +73,29 @@ describe('the compound close', () => {
       await again.close();
       expect(await listDir(dir)).toEqual(['test.coffer']);
     }
+  });
+});
+
+describe("the Node files' own compound open", () => {
+  it.each(openCases)('of $name gives what the table says', async (c) => {
+    const dir = await filesOf(c);
+    const { store, lines } = newStore(dir, nodeBoxFileSystem);
+    const box = await store.openBox<unknown>('test', Object);
+    expect(entriesOf(box)).toEqual(c.entries);
+    expect(lines).toEqual(c.restores ? ['Restoring compacted file.'] : []);
+    expect(await listDir(dir)).toEqual(['test.coffer', 'test.lock']);
+    await box.close();
+    expect(await listDir(dir)).toEqual(['test.coffer']);
+  });
+
+  it('creates a missing folder, and lets the lock go when the box file cannot be opened', async () => {
+    const dir = join(await tmp(), 'a', 'b');
+    const { store } = newStore(dir, nodeBoxFileSystem);
+    await (await store.openBox<unknown>('test', Object)).close();
+    expect(await listDir(dir)).toEqual(['test.coffer']);
+    // A folder where the box file should be: it cannot be opened for writing.
+    await mkdir(join(dir, 'other.coffer'));
+    await expect(store.openBox<unknown>('other', Object)).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(await listDir(dir)).toEqual(['other.coffer', 'test.coffer']);
   });
 });

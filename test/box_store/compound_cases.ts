@@ -1,8 +1,9 @@
 /**
- * The compound open and close of the box file system, step by step: the table that the Node
- * files (through the default built from single calls, under the fault wrapper) and the browser's
- * worker (its own version, in e2e/box_store_compound.e2e.ts) are both held to. Failing any one
- * step fails the whole call and leaves nothing held; a later open shows what the files hold.
+ * The compound open and close of the box file system, step by step: the table that the default
+ * built from single calls (under the fault wrapper) and the browser's worker (its own version,
+ * in e2e/box_store_compound.e2e.ts) are both held to, and whose outcomes the Node files' own
+ * open gives. Failing any one step fails the whole call and leaves nothing held; a later open
+ * shows what the files hold.
  */
 import { encodeFrame } from '../../src/box_store/frames';
 import { TypeRegistry, ValueWriter } from '../../src/box_store/values';

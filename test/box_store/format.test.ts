@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/datetime';
+import { sameBytes } from '../../src/box_store/bytes';
 import { crc32 } from '../../src/box_store/crc32';
 import {
   field,
@@ -48,6 +49,27 @@ const encode = (v: unknown, registry = new TypeRegistry()) => {
 };
 const decode = (bytes: number[] | Uint8Array, registry = new TypeRegistry()) =>
   new ValueReader(registry, Uint8Array.from(bytes)).read();
+
+describe('byte comparison', () => {
+  it('finds a difference at any position, of any length, in aligned and unaligned views', () => {
+    const wrong: string[] = [];
+    for (let n = 0; n <= 40; n++) {
+      for (const offset of [0, 1, 4]) {
+        const a = new Uint8Array(n + 8).subarray(offset, offset + n);
+        const b = new Uint8Array(n + 8).subarray(offset, offset + n);
+        for (let i = 0; i < n; i++) a[i] = b[i] = (i * 37 + 11) & 0xff;
+        if (!sameBytes(a, b)) wrong.push(`${n} bytes at ${offset}: equal taken for different`);
+        for (let at = 0; at < n; at++) {
+          b[at] ^= 0x80;
+          if (sameBytes(a, b)) wrong.push(`${n} bytes at ${offset}: byte ${at} differs unseen`);
+          b[at] ^= 0x80;
+        }
+      }
+    }
+    expect(sameBytes(Uint8Array.of(1, 2), Uint8Array.of(1, 2, 3))).toBe(false);
+    expect(wrong).toEqual([]);
+  });
+});
 
 describe('CRC-32', () => {
   it.each([
@@ -186,6 +208,12 @@ describe('typed values', () => {
     ['false', 3, false],
     ['a string with non-ASCII text', 4, 'Grüße, 世界 😀'],
     ['a string that starts with U+FEFF', 4, '\uFEFFabc'],
+    // Short ASCII texts are decoded by hand up to 128 bytes, anything else by the decoder.
+    ['an empty string', 4, ''],
+    ['an ASCII string of 128 characters', 4, 'abcdefgh'.repeat(16)],
+    ['an ASCII string of 129 characters', 4, 'abcdefgh'.repeat(16) + 'z'],
+    ['a string of 128 bytes ending in a non-ASCII character', 4, 'a'.repeat(126) + 'é'],
+    ['a list of different strings of one length', 10, ['abc', 'xyz', 'é!', 'abc']],
     ['a byte array', 5, Uint8Array.of(0, 1, 255)],
     ['an empty array', 10, []],
     ['an array of numbers', 10, [1, 2, 3]],

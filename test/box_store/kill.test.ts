@@ -4,6 +4,8 @@
  * written that includes every acknowledged put.
  */
 import { spawn } from 'node:child_process';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type BoxKey, compareKeys } from '../../src/box_store/keys';
 import { bundler, listDir, newStore, seededRandom, tempDirs } from './helpers';
@@ -19,14 +21,15 @@ beforeAll(async () => {
 });
 
 /** Runs the child until the delay is over, then kills it; returns the writes acknowledged. */
-function runAndKill(
+async function runAndKill(
   dir: string,
+  ackFile: string,
   seed: number,
   delayMs: number,
   fromReady: boolean,
 ): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, [child, dir, String(seed)], {
+  await new Promise<void>((resolve, reject) => {
+    const p = spawn(process.execPath, [child, dir, String(seed), ackFile], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -43,10 +46,12 @@ function runAndKill(
     p.on('close', (code, signal) => {
       if (timer) clearTimeout(timer);
       if (signal !== 'SIGKILL') return reject(new Error(`child ended with ${code}: ${err}`));
-      const lines = out.split('\n').filter((l) => /^\d+$/.test(l));
-      resolve(lines.length === 0 ? 0 : Number(lines[lines.length - 1]));
+      resolve();
     });
   });
+  const text = await readFile(ackFile, 'utf8').catch(() => '');
+  const lines = text.split('\n').filter((l) => /^\d+$/.test(l));
+  return lines.length === 0 ? 0 : Number(lines[lines.length - 1]);
 }
 
 function sorted(m: Map<BoxKey, unknown>): [BoxKey, unknown][] {
@@ -55,14 +60,18 @@ function sorted(m: Map<BoxKey, unknown>): [BoxKey, unknown][] {
 
 async function lane(lane: number, kills: number): Promise<number> {
   const dir = await tmp();
+  // Outside the box's folder: the test checks which files the box leaves there.
+  const acks = join(await tmp(), 'acks');
   const random = seededRandom(1000 + lane);
   let content = new Map<BoxKey, unknown>();
   let totalAcked = 0;
   for (let i = 0; i < kills; i++) {
     const seed = lane * 100 + i;
     const fromReady = random() < 0.8;
+    await rm(acks, { force: true });
     const acked = await runAndKill(
       dir,
+      acks,
       seed,
       Math.floor(random() * (fromReady ? 120 : 60)),
       fromReady,
@@ -99,7 +108,12 @@ async function lane(lane: number, kills: number): Promise<number> {
 
 describe('a writer killed with SIGKILL', () => {
   it('leaves a box that holds a prefix of its frames with every acknowledged put, kill after kill', async () => {
-    const results = await Promise.all([0, 1, 2, 3].map((l) => lane(l, 6)));
+    // Every lane runs to its end before the folders go, also when one fails.
+    const settled = await Promise.allSettled([0, 1, 2, 3].map((l) => lane(l, 6)));
+    const results = settled.map((s) => {
+      if (s.status === 'rejected') throw s.reason;
+      return s.value;
+    });
     // The kills must land while writing, not only before the first write.
     expect(results.reduce((n, acked) => n + acked, 0)).toBeGreaterThan(100);
   });

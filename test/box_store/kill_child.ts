@@ -1,12 +1,17 @@
 /**
  * Child process of the kill test: opens box "test" in the folder given and writes until it is
- * killed, printing the number of writes acknowledged so far after each one.
+ * killed, noting the number of writes acknowledged so far after each one in the file given.
  */
+import { openSync, writeSync } from 'node:fs';
 import { BoxStore } from '../../src/box_store';
 import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
 import { workload } from './kill_workload';
 
-const [dir, seedText] = process.argv.slice(2);
+const [dir, seedText, ackFile] = process.argv.slice(2);
+// A plain file, written synchronously: what a killed process wrote to it stays. A pipe would
+// not do: once it is full (a busy parent reads late), stdout queues in this process and a
+// kill loses the queue.
+const acks = openSync(ackFile, 'a');
 const store = new BoxStore({ log: () => undefined });
 store.init(dir, nodeBoxFileSystem);
 const box = await store.openBox<unknown>('test', Object);
@@ -20,8 +25,7 @@ for (const op of workload(Number(seedText))) {
   if (op.burst) continue;
   for (const p of burst) {
     await p;
-    // Pipes are written synchronously on Linux: once printed, the parent will read it.
-    process.stdout.write(`${++acked}\n`);
+    writeSync(acks, `${++acked}\n`);
   }
   burst = [];
 }

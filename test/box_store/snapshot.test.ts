@@ -180,7 +180,60 @@ function remendLast(bytes: Uint8Array): Uint8Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let start = 0;
   while (start + view.getUint32(start, true) < bytes.length) start += view.getUint32(start, true);
-  const end = bytes.length - 4;
+  return remendAt(bytes, start);
+}
+
+/** Mends the checksum of the frame that starts at `start`. */
+function remendAt(bytes: Uint8Array, start: number): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = start + view.getUint32(start, true) - 4;
   view.setUint32(end, crc32(bytes, start, end), true);
   return bytes;
 }
+
+describe('reopen after reopen of an unchanged file', () => {
+  it('shows what the file holds as keys come and go, and sees a byte changed in what it read', async () => {
+    const { dir, store, box, reads, codecs } = await scoreBox();
+    await box.close();
+    const model = new Map([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    const shown = (b: { values: UserScore[] }) => b.values.map((v) => [v.id, v.score]);
+    for (let i = 0; i < 5; i++) {
+      const decoded = reads();
+      const again = await store.openBox('user_score', UserScore);
+      expect(reads(), `open ${i}`).toBe(decoded);
+      expect(shown(again), `open ${i}`).toEqual([...model].sort());
+      // A key that comes, one that goes, one that changes: the key order and frames carried
+      // from snapshot to snapshot must follow all three.
+      await again.put(`k${i}`, score(`k${i}`, i));
+      model.set(`k${i}`, i);
+      if (i > 0) {
+        await again.delete(`k${i - 1}`);
+        model.delete(`k${i - 1}`);
+      }
+      await again.put('a', score('a', 10 + i));
+      model.set('a', 10 + i);
+      await again.close();
+    }
+    // The highest byte of the score of "b" in its second frame: among the bytes the last open
+    // read, not in its appends.
+    const path = boxFile(dir, 'user_score');
+    const changed = new Uint8Array(await readFile(path));
+    const view = new DataView(changed.buffer);
+    const second = view.getUint32(0, true);
+    changed[second + view.getUint32(second, true) - 8] ^= 1;
+    await writeFile(path, remendAt(changed, second));
+    const again = await store.openBox('user_score', UserScore);
+    const got = shown(again);
+    await again.close();
+    const fresh = await newStore(dir, nodeBoxFileSystem, codecs).store.openBox(
+      'user_score',
+      UserScore,
+    );
+    expect(got).toEqual(shown(fresh));
+    expect(got).not.toEqual([...model].sort());
+  });
+});

@@ -1,7 +1,7 @@
 /**
  * The compound operations of the box file system, built from its single calls: what every
- * adapter without its own version uses (Node files, the fault wrapper). The browser's worker
- * does the same steps in one message.
+ * adapter without its own version uses (the fault wrapper, and the Node files' close). The
+ * browser's worker does the same steps in one message, the Node files' open in fewer calls.
  */
 import type {
   BoxFileHandle,
