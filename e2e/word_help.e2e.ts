@@ -3,6 +3,7 @@ import {
   expectNoAxeViolations,
   openLevel,
   openStory,
+  recordConsole,
   reloadAtHome,
   shellWorkerReady,
   startAtHome,
@@ -230,6 +231,32 @@ test.describe('word help offline', () => {
     await openStory(page, 'My New Bike');
     await expect(topPage(page).getByTestId('story-body')).toBeVisible();
     await expect(storyWord(page, 'bike')).toHaveCount(0);
+  });
+});
+
+test.describe('a glossary that fails to load', () => {
+  // The route must see the page's own fetch, which a service worker would make instead.
+  test.use({ serviceWorkers: 'block' });
+
+  test('leaves the sheet with "Play from here" only, and logs one line', async ({
+    page,
+    context,
+  }) => {
+    await context.route('**/content/glossary/**', (route) => route.fulfill({ status: 500 }));
+    const lines = recordConsole(page);
+    await startAtHome(page);
+    await openRedKite(page);
+    const glossaryLines = () => lines.filter((l) => l.includes('Glossary'));
+    const failed = 'warning: Glossary not used (/content/glossary/a1-the-red-kite.json): HTTP 500';
+    await expect.poll(glossaryLines).toEqual([failed]);
+    // The captions still make the words tappable.
+    await storyWord(page, 'kite').click();
+    const sheet = wordSheet(page);
+    await expect(sheet.getByRole('heading', { name: 'kite', exact: true })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Play from here' })).toBeVisible();
+    await expect(sheet.getByRole('button')).toHaveCount(1);
+    await expect(sheet.locator('.tv-word-help, .tv-word-help-none')).toHaveCount(0);
+    expect(glossaryLines()).toEqual([failed]);
   });
 });
 

@@ -1,6 +1,16 @@
-import { expect, test } from '@playwright/test';
-import { expectNoAxeViolations, startAtHome, topPage } from './road_helpers';
-import { openDrawer, openFromDrawer } from './words_helpers';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { appProbe, probeSettings, scriptsFetched, startRecord } from '../scripts/app_probe.mjs';
+import {
+  expectNoAxeViolations,
+  openLevel,
+  openStory,
+  startAtHome,
+  topPage,
+  untilLaterScreensLoaded,
+} from './road_helpers';
+import { openDrawer, openFromDrawer, openWordHelp } from './words_helpers';
 
 test.describe('My words', () => {
   test('the drawer lists "My words" and "Text size" after "Share"', async ({ page }) => {
@@ -29,4 +39,45 @@ test.describe('My words', () => {
       await expect(page).toHaveURL(/\/homepage$/);
     });
   }
+});
+
+test.describe('the code of the word help screens', () => {
+  test.use({ serviceWorkers: 'block' });
+  const dist = process.env.E2E_DIST ?? 'dist';
+  /** Words that only the code of My words, practice and text size, or of the glossaries, carries. */
+  const wordHelpCode = {
+    drawerScreens: 'No saved words yet.',
+    glossaries: 'could not be read from the device',
+  };
+
+  /** Which of those the scripts the page fetched so far hold. */
+  async function wordHelpCodeFetched(page: Page): Promise<string[]> {
+    const texts = (await scriptsFetched(page, Infinity)).map((s) =>
+      readFileSync(join(dist, s.path), 'utf8'),
+    );
+    return Object.entries(wordHelpCode)
+      .filter(([, words]) => texts.some((t) => t.includes(words)))
+      .map(([name]) => name);
+  }
+
+  test('is fetched at its first use, not with the start nor with the later screens', async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript(appProbe, probeSettings);
+    await page.goto('/');
+    await startRecord(page);
+    await untilLaterScreensLoaded(page);
+    expect(await wordHelpCodeFetched(page)).toEqual([]);
+
+    await openFromDrawer(page, 'My words', 'words');
+    expect(await wordHelpCodeFetched(page)).toEqual(['drawerScreens']);
+    await topPage(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/homepage$/);
+
+    await openLevel(page, 'Stories A1');
+    await openStory(page, 'The Red Kite');
+    await openWordHelp(page, 'kite');
+    expect(await wordHelpCodeFetched(page)).toEqual(['drawerScreens', 'glossaries']);
+  });
 });
