@@ -184,6 +184,8 @@ test.describe('the highlight', () => {
     await seekWithKeys(screen, page, ['PageUp']);
     await expect.poll(async () => (await lit(page)).sentence).toBe(sentenceOf(cat, 3));
     await seekWithKeys(screen, page, ['PageUp']);
+    // The bar moves at the key; the highlight follows at the narration's next frame.
+    await expect.poll(async () => (await lit(page)).sentence).toBe(sentenceOf(cat, 8));
     const seeked = await lit(page);
     expect(seeked).toEqual({ ...expectedAt(cat, seeked.time), time: seeked.time, lit: 1 });
     expect(seeked.sentence).toBe(sentenceOf(cat, 8));
