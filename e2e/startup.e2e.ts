@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { appProbe, probeSettings, scriptsFetched, startRecord } from '../scripts/app_probe.mjs';
+import { appProbe, probeSettings, startRecord } from '../scripts/app_probe.mjs';
+import { codeFetched } from './code_fetched';
 
 const fixture = JSON.parse(readFileSync('public/demo-cloud.json', 'utf8')) as {
   collections: Record<string, Record<string, unknown>>;
@@ -118,19 +118,8 @@ test.describe('without the offline shell', () => {
 
 test.describe('the code of a first start', () => {
   test.use({ serviceWorkers: 'block' });
-  const dist = process.env.E2E_DIST ?? 'dist';
   /** Words that only the code of the drawer's content and of the story screen carries. */
   const laterCode = { drawer: 'Rate us', story: 'Check Result' };
-
-  /** Which of those the scripts the page fetched before `beforeMs` hold. */
-  async function laterCodeFetched(page: Page, beforeMs: number): Promise<string[]> {
-    const texts = (await scriptsFetched(page, beforeMs)).map((s) =>
-      readFileSync(join(dist, s.path), 'utf8'),
-    );
-    return Object.entries(laterCode)
-      .filter(([, words]) => texts.some((t) => t.includes(words)))
-      .map(([name]) => name);
-  }
 
   test("home settles on its own code; the closed drawer's content and the other screens come after", async ({
     page,
@@ -139,14 +128,14 @@ test.describe('the code of a first start', () => {
     await context.addInitScript(appProbe, probeSettings);
     await page.goto('/');
     const { settledAt } = await startRecord(page);
-    expect(await laterCodeFetched(page, settledAt)).toEqual([]);
+    expect(await codeFetched(page, laterCode, settledAt)).toEqual([]);
 
     // Once home has settled, the drawer is filled before it is ever opened.
     await expect(page.locator('ion-menu .tv-drawer-tile').first()).toBeAttached();
     await page.waitForFunction(
       () => performance.getEntriesByName('talevine:later-screens-loaded', 'mark').length > 0,
     );
-    expect(await laterCodeFetched(page, Infinity)).toEqual(['drawer', 'story']);
+    expect(await codeFetched(page, laterCode)).toEqual(['drawer', 'story']);
   });
 });
 

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { appProbe, probeSettings, scriptsFetched, startRecord } from '../scripts/app_probe.mjs';
+import { expect, test } from '@playwright/test';
+import { appProbe, probeSettings, startRecord } from '../scripts/app_probe.mjs';
+import { codeFetched } from './code_fetched';
 import {
   expectNoAxeViolations,
   openLevel,
@@ -43,22 +42,11 @@ test.describe('My words', () => {
 
 test.describe('the code of the word help screens', () => {
   test.use({ serviceWorkers: 'block' });
-  const dist = process.env.E2E_DIST ?? 'dist';
   /** Words that only the code of My words, practice and text size, or of the glossaries, carries. */
   const wordHelpCode = {
     drawerScreens: 'No saved words yet.',
     glossaries: 'could not be read from the device',
   };
-
-  /** Which of those the scripts the page fetched so far hold. */
-  async function wordHelpCodeFetched(page: Page): Promise<string[]> {
-    const texts = (await scriptsFetched(page, Infinity)).map((s) =>
-      readFileSync(join(dist, s.path), 'utf8'),
-    );
-    return Object.entries(wordHelpCode)
-      .filter(([, words]) => texts.some((t) => t.includes(words)))
-      .map(([name]) => name);
-  }
 
   test('is fetched at its first use, not with the start nor with the later screens', async ({
     page,
@@ -68,16 +56,16 @@ test.describe('the code of the word help screens', () => {
     await page.goto('/');
     await startRecord(page);
     await untilLaterScreensLoaded(page);
-    expect(await wordHelpCodeFetched(page)).toEqual([]);
+    expect(await codeFetched(page, wordHelpCode)).toEqual([]);
 
     await openFromDrawer(page, 'My words', 'words');
-    expect(await wordHelpCodeFetched(page)).toEqual(['drawerScreens']);
+    expect(await codeFetched(page, wordHelpCode)).toEqual(['drawerScreens']);
     await topPage(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/homepage$/);
 
     await openLevel(page, 'Stories A1');
     await openStory(page, 'The Red Kite');
     await openWordHelp(page, 'kite');
-    expect(await wordHelpCodeFetched(page)).toEqual(['drawerScreens', 'glossaries']);
+    expect(await codeFetched(page, wordHelpCode)).toEqual(['drawerScreens', 'glossaries']);
   });
 });
