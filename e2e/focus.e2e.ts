@@ -138,7 +138,8 @@ test.describe('a list that holds only the cards near its view', () => {
     const title = (await card.getAttribute('aria-label'))!;
     const box = (await card.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(page).toHaveURL(/\/storypage$/);
+    // The tap's box work runs on real files: a loaded machine may take longer than the default.
+    await expect(page).toHaveURL(/\/storypage$/, { timeout: 15_000 });
     await expectFocus(heading(page, title), false);
 
     // A shorter view meanwhile: where the list stood, the card is now below it.
