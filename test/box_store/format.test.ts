@@ -324,6 +324,24 @@ describe('typed values', () => {
   });
 });
 
+describe('text as UTF-8', () => {
+  const long = 'the quick brown fox jumps over the lazy dog '.repeat(3);
+  it.each<[string, string]>([
+    ['short ASCII', 'abc'],
+    ['long ASCII', long],
+    ['long ASCII, then a two-byte character', `${long}é${long}`],
+    ['long ASCII, then a surrogate pair', `${long}😀 and more`],
+    ['a three-byte character first, then long ASCII', `€${long}`],
+    ['only non-ASCII, long', 'жё'.repeat(40)],
+  ])('writes the bytes a TextEncoder makes: %s', (_, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    const bytes = encode(text);
+    expect([...bytes.subarray(1, 5)]).toEqual(u32(utf8.length));
+    expect(sameBytes(bytes.subarray(5), utf8)).toBe(true);
+    expect(decode(bytes)).toBe(text);
+  });
+});
+
 describe('the encoder buffer', () => {
   it.each<[string, string, number]>([
     ['a string that fits in it, 4005 bytes in all', 'a'.repeat(4000), 4096],
