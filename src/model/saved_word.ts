@@ -11,15 +11,8 @@ export class SavedWord {
   storyTitle: string;
   savedAt: DateTime;
 
-  constructor(f: {
-    form: string;
-    baseForm: string;
-    partOfSpeech: string;
-    definition: string;
-    storyId: string;
-    storyTitle: string;
-    savedAt: DateTime;
-  }) {
+  // Its fields are all it has, so the class's own shape names what it is made from.
+  constructor(f: Readonly<SavedWord>) {
     this.form = f.form;
     this.baseForm = f.baseForm;
     this.partOfSpeech = f.partOfSpeech;
