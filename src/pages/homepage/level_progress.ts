@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { findById } from '../../services/id_index';
 import type { SelectionService } from '../../services/selectionservice';
 
 export interface LevelCount {
@@ -51,16 +52,14 @@ export class LevelProgress extends ChangeNotifier {
   }
 
   private _count(): Map<string, LevelCount> {
-    // The first record of a story is its record, as everywhere else.
-    const scores = new Map<string, number>();
-    for (const u of this._selection.userScoreList ?? [])
-      if (!scores.has(u.id)) scores.set(u.id, u.score);
+    const scores = this._selection.userScoreList ?? [];
     const counts = new Map<string, { done: number; total: number }>();
     for (const s of this._selection.storyModelList ?? []) {
       let c = counts.get(s.type);
       if (!c) counts.set(s.type, (c = { done: 0, total: 0 }));
       c.total++;
-      if ((scores.get(s.id) ?? 0) > 0) c.done++;
+      // The first record of a story is its record, as everywhere else.
+      if ((findById(scores, s.id)?.score ?? 0) > 0) c.done++;
     }
     return counts;
   }
