@@ -1,5 +1,5 @@
 // The browser's box file system on its own: files, the lock, batched appends and a worker that dies.
-import { expect, test } from './harness/box_store_fixture';
+import { HARNESS_PAGE, expect, test } from './harness/box_store_fixture';
 
 test.describe('OPFS box file system', () => {
   test('reads, appends, cuts, renames and deletes files as the port says', async ({ harness }) => {
@@ -89,6 +89,70 @@ test.describe('OPFS box file system', () => {
     expect(seen.appendMessages).toBe(2);
     expect(seen.bytes).toEqual(Array.from({ length: 20 }, (_, i) => [i, i]).flat());
   });
+
+  // Appends go through shared memory on a cross-origin isolated page and as messages on one that
+  // is not; the other calls always go as messages, and the worker answers all in call order.
+  for (const [query, channel] of [
+    ['', 'shared memory'],
+    ['?plain', 'messages'],
+  ] as const) {
+    test(`appends by ${channel}: in call order with the calls around them, a large one among them, and a failure told`, async ({
+      page,
+      served,
+    }) => {
+      await page.goto(served.origin + HARNESS_PAGE + query);
+      await page.waitForFunction(() => window.boxHarness !== undefined);
+      const seen = await page.evaluate(async () => {
+        const h = window.boxHarness;
+        const fs = h.createOpfsFileSystem();
+        await fs.createDirectory('t');
+        const a = await fs.openFile('t/a', { create: true });
+        const b = await fs.openFile('t/b', { create: true });
+        const frame = (i: number) => new Uint8Array([i, i]);
+        // Past what the lane carries in one request: it goes as a message, between the others.
+        const large = new Uint8Array(1_100_000).fill(7);
+        const appends: Promise<void>[] = [];
+        for (let i = 0; i < 10; i++) appends.push(a.append(frame(i)), b.append(frame(100 + i)));
+        const readA = a.read(0, 20);
+        appends.push(b.append(large));
+        for (let i = 10; i < 15; i++) appends.push(a.append(frame(i)), b.append(frame(100 + i)));
+        // Made behind all of them, a read sees all of them.
+        const readB = b.read(0, 2_000_000);
+        await Promise.all(appends);
+        const bAll = await readB;
+        await b.close();
+        const closed = await b.append(frame(0)).then(
+          () => 'appended',
+          (e: Error) => e.message,
+        );
+        const out = {
+          channel: fs.channel,
+          isolated: crossOriginIsolated,
+          readA: [...(await readA)],
+          bFirst: [...bAll.subarray(0, 20)],
+          bLength: bAll.length,
+          bLargeAt: [bAll[20], bAll[20 + large.length - 1], bAll[20 + large.length]],
+          aAll: [...(await a.read(0, 100))],
+          closed,
+        };
+        await a.close();
+        fs.terminate();
+        return out;
+      });
+      const pairs = (from: number, to: number) =>
+        Array.from({ length: to - from }, (_, i) => [from + i, from + i]).flat();
+      expect(seen).toMatchObject({
+        channel,
+        isolated: channel === 'shared memory',
+        readA: pairs(0, 10),
+        bFirst: pairs(100, 110),
+        bLength: 20 + 1_100_000 + 10,
+        bLargeAt: [7, 7, 110],
+        aAll: pairs(0, 15),
+      });
+      expect(seen.closed).toMatch(/No open file/);
+    });
+  }
 
   test('the lock excludes a second holder in the page and in another worker, and frees with release', async ({
     harness,

@@ -58,6 +58,17 @@ test.describe('the Content-Security-Policy', () => {
     expect(policy.get('media-src')).toEqual(["'self'", 'https:', 'blob:']);
   });
 
+  test('the page is cross-origin isolated, so the box store has shared memory', async ({
+    page,
+  }) => {
+    const response = await page.goto('/');
+    expect(response?.headers()).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'credentialless',
+    });
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  });
+
   test('stops an inline script, an inline handler and eval added at run time, and the console says so', async ({
     page,
   }) => {

@@ -11,6 +11,8 @@ export interface PolicyOptions {
 export declare const cloudConnectHosts: string[];
 export declare const analyticsScriptHosts: string[];
 export declare const analyticsConnectHosts: string[];
+export declare const isolationHeaders: Record<string, string>;
+export declare function firebaseJsonIsolation(firebaseJson: unknown): Record<string, string>;
 export declare function policyDirectives(options?: PolicyOptions): Record<string, string[]>;
 export declare function contentSecurityPolicy(options?: PolicyOptions): string;
 export declare function parsePolicy(policy: string): Map<string, string[]>;

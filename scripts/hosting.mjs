@@ -1,6 +1,7 @@
 // How the built app is served: its Content-Security-Policy, written once here and put into the
-// built index.html, the preview server's responses and firebase.json's hosting headers; and the
-// paths the service worker's page fallback leaves alone.
+// built index.html, the preview server's responses and firebase.json's hosting headers; the
+// cross-origin isolation headers, sent by the same servers; and the paths the service worker's
+// page fallback leaves alone.
 // Usage: node scripts/hosting.mjs firebase-json [--write]   checks (or rewrites) firebase.json's policy
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -64,6 +65,18 @@ export function policyDirectives({
 }
 
 const unique = (list) => [...new Set(list)];
+
+/**
+ * Cross-origin isolation, so that the box store's file worker can take its appends through
+ * shared memory (src/box_store/fs/opfs_lane.ts). `credentialless` rather than `require-corp`:
+ * pictures, narrations and icons from other hosts load as before, only without cookies, which
+ * they do not need. Browsers that do not know `credentialless` are simply not isolated, and
+ * the store sends messages there, as it does in the phone's web views.
+ */
+export const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
 
 export function contentSecurityPolicy(options) {
   return Object.entries(policyDirectives(options))
@@ -152,6 +165,7 @@ export function hostingPolicy(env) {
   let outDir = 'dist';
   const header = (policy) => (_req, res, next) => {
     res.setHeader('Content-Security-Policy', policy);
+    for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
     next();
   };
   return {
@@ -193,6 +207,14 @@ export function firebaseHostingPolicy(root) {
   });
 }
 
+/** The isolation headers firebase.json sets for every path, as name -> value. */
+export function firebaseJsonIsolation(firebaseJson) {
+  const rule = (firebaseJson.hosting?.headers ?? []).find((r) => r.source === '**');
+  const out = {};
+  for (const h of rule?.headers ?? []) if (h.key in isolationHeaders) out[h.key] = h.value;
+  return out;
+}
+
 /** The Content-Security-Policy header firebase.json sets for every path, or null. */
 export function firebaseJsonPolicy(firebaseJson) {
   for (const rule of firebaseJson.hosting?.headers ?? []) {
@@ -208,9 +230,13 @@ function withFirebaseJsonPolicy(firebaseJson, policy) {
   const rules = (hosting.headers ??= []);
   let rule = rules.find((r) => r.source === '**');
   if (!rule) rules.unshift((rule = { source: '**', headers: [] }));
-  const h = rule.headers.find((x) => x.key === 'Content-Security-Policy');
-  if (h) h.value = policy;
-  else rule.headers.push({ key: 'Content-Security-Policy', value: policy });
+  const set = (key, value) => {
+    const h = rule.headers.find((x) => x.key === key);
+    if (h) h.value = value;
+    else rule.headers.push({ key, value });
+  };
+  set('Content-Security-Policy', policy);
+  for (const [key, value] of Object.entries(isolationHeaders)) set(key, value);
   return firebaseJson;
 }
 
@@ -224,16 +250,17 @@ if (isMain) {
   const file = join(root, 'firebase.json');
   const json = JSON.parse(readFileSync(file, 'utf8'));
   const want = firebaseHostingPolicy(root);
-  if (firebaseJsonPolicy(json) === want) {
-    console.log('firebase.json: Content-Security-Policy is up to date');
+  const isolated = JSON.stringify(firebaseJsonIsolation(json)) === JSON.stringify(isolationHeaders);
+  if (firebaseJsonPolicy(json) === want && isolated) {
+    console.log('firebase.json: Content-Security-Policy and isolation headers are up to date');
   } else if (process.argv.includes('--write')) {
     const { format } = await import('prettier');
     const text = JSON.stringify(withFirebaseJsonPolicy(json, want), null, 2);
     writeFileSync(file, await format(text, { parser: 'json', filepath: file }));
-    console.log('firebase.json: Content-Security-Policy written');
+    console.log('firebase.json: Content-Security-Policy and isolation headers written');
   } else {
     console.error(
-      'firebase.json: Content-Security-Policy differs; run node scripts/hosting.mjs firebase-json --write',
+      'firebase.json: Content-Security-Policy or isolation headers differ; run node scripts/hosting.mjs firebase-json --write',
     );
     process.exit(1);
   }

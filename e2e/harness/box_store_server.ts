@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { isolationHeaders } from '../../scripts/hosting.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -43,7 +44,8 @@ export async function buildAndServe(pages: string[], port = 0): Promise<ServedPa
     },
   });
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = normalize(decodeURIComponent(url.pathname));
     const file = join(outDir, path);
     if (!file.startsWith(outDir)) {
       res.writeHead(403).end();
@@ -55,6 +57,9 @@ export async function buildAndServe(pages: string[], port = 0): Promise<ServedPa
           .writeHead(200, {
             'content-type': types[extname(file)] ?? 'application/octet-stream',
             'cache-control': 'no-store',
+            // Cross-origin isolated, as the app's hosts serve it, so the box store has shared
+            // memory; a page asked for with ?plain is not, as in the phone's web views.
+            ...(url.searchParams.has('plain') ? {} : isolationHeaders),
           })
           .end(body),
       () => res.writeHead(404).end(),

@@ -4,7 +4,7 @@
  * answers `{ harness: 'steps' }` with the names of the steps taken since. Everything else is
  * the real worker's file work.
  */
-import { answer, type Step } from '../../src/box_store/fs/opfs_files';
+import { receiver, type Step } from '../../src/box_store/fs/opfs_files';
 
 let failAt = 0;
 const taken: string[] = [];
@@ -18,6 +18,8 @@ const step: Step = async (name, work) => {
   throw new Error(`Injected fault in ${name} (step ${failAt})`);
 };
 
+const receive = receiver(step);
+
 onmessage = (event: MessageEvent) => {
   const message = event.data as { harness?: string; k?: number };
   if (message.harness === 'failStep') {
@@ -26,6 +28,6 @@ onmessage = (event: MessageEvent) => {
   } else if (message.harness === 'steps') {
     postMessage({ harness: 'steps', names: [...taken] });
   } else {
-    answer(event.data as Parameters<typeof answer>[0], step);
+    receive(event.data);
   }
 };

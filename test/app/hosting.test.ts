@@ -6,6 +6,7 @@ import {
   cloudConnectHosts,
   contentSecurityPolicy,
   firebaseHostingPolicy,
+  firebaseJsonIsolation,
   firebaseJsonPolicy,
   inlineScriptHashes,
   metaPolicy,
@@ -13,6 +14,7 @@ import {
   parsePolicy,
   policyOptionsFor,
   withMetaPolicy,
+  isolationHeaders,
 } from '../../scripts/hosting.mjs';
 
 const root = path.resolve(__dirname, '../..');
@@ -128,6 +130,7 @@ describe('firebase.json', () => {
       firebaseJsonPolicy(json),
       'firebase.json is behind: run node scripts/hosting.mjs firebase-json --write',
     ).toBe(firebaseHostingPolicy(root));
+    expect(firebaseJsonIsolation(json)).toEqual(isolationHeaders);
   });
 });
 

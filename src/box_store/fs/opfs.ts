@@ -14,9 +14,11 @@
  *   That next open here reads the file afresh, compares it with the bytes of the close in the
  *   worker, and when the engine still holds those bytes (its snapshot's mark says so) they are
  *   not sent again.
- * - Every call is one message to the worker. Appends to one file that are made while an
- *   earlier one is still on its way travel together in the next message, each still its own
- *   write. When an append fails, the appends behind it in that message, and every append
+ * - Every call is one message to the worker, or, for appends on a cross-origin isolated page,
+ *   one request through shared memory (opfs_lane.ts), which costs a fraction of a message; the
+ *   worker answers both kinds in the order they were made. Appends to one file that are made
+ *   while an earlier one is still on its way travel together in the next request, each still
+ *   its own write. When an append fails, the appends behind it in that message, and every append
  *   after it, fail without being tried until the file is cut back with `truncate` (which the
  *   engine does after every failed append): they would land behind stray bytes.
  * - Nothing waits forever: a worker that fails or stops answering rejects every pending call
@@ -43,6 +45,7 @@ import {
   type OpfsValue,
   type WireError,
 } from './opfs_protocol';
+import { LaneSender, isLaneTaken, laneAvailable, laneBuffer } from './opfs_lane';
 
 /** The app's documents directory in the origin private file system. */
 export const OPFS_DOCUMENTS_DIR = 'talevine/documents';
@@ -57,11 +60,19 @@ export interface OpfsFileSystemOptions {
   stallMs?: number;
   /** Makes the worker; tests give one that fails. */
   createWorker?: () => Worker;
+  /**
+   * Whether appends go to the worker through shared memory when the page can have it
+   * (opfs_lane.ts). On by default with the app's own worker; a worker a test makes is sent
+   * messages only, unless this says otherwise.
+   */
+  lane?: boolean;
 }
 
 export interface OpfsBoxFileSystem extends BoxFileSystem {
   /** Ends the worker for good: pending calls fail, held locks and handles are freed. */
   terminate(): void;
+  /** How appends reach the live worker now: by shared memory or as messages. */
+  readonly channel: 'shared memory' | 'messages';
 }
 
 const defaultWorker = () =>
@@ -109,30 +120,61 @@ class Connection {
   private lastHeard = 0;
   private pingedAt: number | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The lane offered to the worker; it carries appends once the worker has taken it. */
+  private offered: LaneSender | undefined;
+  /** Set once the worker has taken the lane offered to it. */
+  lane: LaneSender | undefined;
   ended: Error | undefined;
 
   constructor(
     createWorker: () => Worker,
     private readonly stallMs: number,
+    lane: boolean,
   ) {
     this.worker = createWorker();
-    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.receive(event.data);
+    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      if (isLaneTaken(event.data)) {
+        if (event.data.laneTaken && !this.ended) this.lane = this.offered;
+        return;
+      }
+      this.receive(event.data);
+    };
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.end(new Error(Messages.workerFailed(event.message)));
     };
     this.worker.onmessageerror = () => this.end(new Error(Messages.workerUnreadable));
+    // Until the worker says it has taken the lane, everything goes as messages; a worker that
+    // cannot take it (or never answers the offer) is sent messages only.
+    if (lane && laneAvailable()) {
+      const buffer = laneBuffer();
+      try {
+        this.worker.postMessage({ lane: buffer });
+        this.offered = new LaneSender(buffer);
+      } catch {
+        // Not offered: messages only.
+      }
+    }
   }
 
   call(request: Request, transfer: Transferable[] = []): Promise<Extract<OpfsReply, { ok: true }>> {
     if (this.ended) return Promise.reject(this.ended);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      try {
-        this.worker.postMessage({ ...request, id }, transfer);
-      } catch (error) {
-        reject(new Error(Messages.notSent(describe(request), String(error))));
-        return;
+      const lane = request.op === 'append' && this.lane?.fits(request.parts) ? this.lane : null;
+      if (lane && request.op === 'append') {
+        void lane.send(id, request.handle, request.parts).then((reply) => this.receive(reply));
+      } else {
+        try {
+          this.worker.postMessage({ ...request, id }, transfer);
+          this.offered?.ring();
+        } catch (error) {
+          // The worker answers requests in the order of their numbers: one never sent gives
+          // its number back (nothing else was numbered since).
+          this.nextId--;
+          reject(new Error(Messages.notSent(describe(request), String(error))));
+          return;
+        }
       }
       if (this.pending.size === 0) this.lastHeard = performance.now();
       this.pending.set(id, { request, resolve, reject });
@@ -144,6 +186,7 @@ class Connection {
     if (this.ended) return;
     this.ended = reason;
     if (this.timer !== undefined) clearTimeout(this.timer);
+    this.offered?.close();
     this.worker.terminate();
     const pending = [...this.pending.values()];
     this.pending.clear();
@@ -185,18 +228,24 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
   private readonly lockRetryMs: number;
   private readonly stallMs: number;
   private readonly createWorker: () => Worker;
+  private readonly lane: boolean;
 
   constructor(options: OpfsFileSystemOptions) {
     this.lockRetryMs = options.lockRetryMs ?? 2000;
     this.stallMs = options.stallMs ?? 10_000;
     this.createWorker = options.createWorker ?? defaultWorker;
+    this.lane = options.lane ?? options.createWorker === undefined;
+  }
+
+  get channel(): 'shared memory' | 'messages' {
+    return this.connection?.lane && !this.connection.ended ? 'shared memory' : 'messages';
   }
 
   /** The live worker, started (again) on demand. */
   live(): Connection {
     if (this.terminated) throw new Error(Messages.shutDown);
     if (!this.connection || this.connection.ended)
-      this.connection = new Connection(this.createWorker, this.stallMs);
+      this.connection = new Connection(this.createWorker, this.stallMs, this.lane);
     return this.connection;
   }
 

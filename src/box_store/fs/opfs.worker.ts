@@ -1,4 +1,5 @@
 /** The worker behind the browser's box file system: its file work is in opfs_files.ts. */
-import { answer } from './opfs_files';
+import { receiver } from './opfs_files';
 
-onmessage = (event: MessageEvent<Parameters<typeof answer>[0]>) => answer(event.data);
+const receive = receiver();
+onmessage = (event: MessageEvent) => receive(event.data);

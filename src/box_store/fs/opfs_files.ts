@@ -24,6 +24,14 @@ import {
   type OpfsValue,
   type WireError,
 } from './opfs_protocol';
+import {
+  answerOnLane,
+  inOrder,
+  isLaneOffer,
+  messageArrived,
+  serveLane,
+  type LaneTaken,
+} from './opfs_lane';
 
 // lib.dom does not describe the worker-only parts of the file system API.
 interface SyncAccessHandle {
@@ -192,14 +200,31 @@ function sent(
   const closed = closedBytes.get(request.box);
   closedBytes.delete(request.box);
   if (request.since !== null && closed?.mark === request.since && sameParts(closed.bytes, bytes)) {
-    keep.bytes = [bytes];
+    // What was kept is what the file holds: kept on (the bytes read may be the scratch).
+    keep.bytes = joined(closed.bytes, bytes.length);
     keep.length = bytes.length;
     return { bytes: new Uint8Array(0), unchanged: true };
   }
+  if (bytes.buffer === scratch.buffer) bytes = bytes.slice();
   // The bytes read go to the page: the worker keeps a copy.
   keep.bytes = bytes.length <= SNAPSHOT_MAX_BYTES ? [bytes.slice()] : null;
   keep.length = bytes.length;
   return { bytes, unchanged: false };
+}
+
+/**
+ * Kept bytes as one part once they are in many: the comparison runs word by word on a part
+ * that starts where the file does, byte by byte on the small appended ones.
+ */
+function joined(parts: Uint8Array[], length: number): Uint8Array[] {
+  if (parts.length <= 16) return parts;
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    whole.set(p, at);
+    at += p.length;
+  }
+  return [whole];
 }
 
 /** Notes bytes appended to a box's file, given up once they grow past what is kept. */
@@ -379,6 +404,20 @@ function readAll(access: SyncAccessHandle): Uint8Array {
   const bytes = new Uint8Array(access.getSize());
   const n = access.read(bytes, { at: 0 });
   return n === bytes.length ? bytes : bytes.slice(0, n);
+}
+
+/**
+ * Where a reopen reads the file: most reopens find it unchanged and send nothing, and a fresh
+ * buffer of a box file's size costs over ten times the read itself (its pages are new).
+ */
+let scratch = new Uint8Array(0);
+
+/** The file's bytes as a view of the scratch, valid until the next call. */
+function readIntoScratch(access: SyncAccessHandle): Uint8Array {
+  const size = access.getSize();
+  if (scratch.length < size) scratch = new Uint8Array(Math.max(size, scratch.length * 2));
+  const n = access.read(scratch.subarray(0, size), { at: 0 });
+  return scratch.subarray(0, n);
 }
 
 function registerFile(path: string, access: SyncAccessHandle, box: BoxKeep | null = null): number {
@@ -621,9 +660,10 @@ async function reopen(
   try {
     await step('exists', () => true);
     await step('delete', () => undefined);
-    const bytes = await step('readFile', () => readAll(access));
+    // Compared as soon as read: another open may read into the scratch at the next await.
+    const answer = await step('readFile', () => sent(request, readIntoScratch(access), keep));
     const handle = await step('openFile', () => registerFile(request.box, access, keep));
-    return { lock, handle, ...sent(request, bytes, keep), restoring: false };
+    return { lock, handle, ...answer, restoring: false };
   } catch (error) {
     access.close();
     keep.park?.release();
@@ -765,6 +805,7 @@ function wire(error: unknown): WireError {
 }
 
 function reply(message: OpfsReply): void {
+  if (answerOnLane(message)) return;
   const value = message.ok ? message.value : undefined;
   const bytes =
     value instanceof Uint8Array ? value : (value as { bytes?: unknown } | undefined)?.bytes;
@@ -839,4 +880,23 @@ export function answer(request: OpfsRequest, step: Step = direct): void {
           })
         : reply({ id: request.id, ok: false, error: wire(error) }),
   );
+}
+
+/**
+ * What the worker does with a message: the page's offer of a lane is taken when this worker can
+ * wait on shared memory; requests, by message or by lane, are answered in the order of their
+ * numbers.
+ */
+export function receiver(step: Step = direct): (message: unknown) => void {
+  const ordered = inOrder<OpfsRequest>((request) => answer(request, step));
+  return (message) => {
+    if (isLaneOffer(message)) {
+      const taken = typeof Atomics.waitAsync === 'function';
+      if (taken) serveLane(message.lane, ordered);
+      postMessage({ laneTaken: taken } satisfies LaneTaken);
+      return;
+    }
+    messageArrived();
+    ordered(message as OpfsRequest);
+  };
 }
