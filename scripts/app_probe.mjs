@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { chromiumArgs, findChromium, installHint } from '../e2e/chromium.mjs';
+import { isolationHeaders } from './hosting.mjs';
 
 export const viewport = { width: 390, height: 844 };
 
@@ -164,13 +165,16 @@ export function appProbe({ home, progressText }) {
   };
 }
 
-/** Serves a build as `vite preview` does (compression, range requests, the app's fallback). */
+/**
+ * Serves a build as `vite preview` does (compression, range requests, the app's fallback), with
+ * the isolation headers the app's hosts send.
+ */
 export async function serveBuild(dist) {
   const server = await preview({
     configFile: false,
     logLevel: 'warn',
     build: { outDir: resolve(dist) },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, headers: isolationHeaders },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('the preview server has no port');
