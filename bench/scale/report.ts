@@ -88,7 +88,6 @@ function figures(r: SizeResult, below: SizeResult | undefined): Figure[] {
   const roads = r.roads;
   if (roads.length > 0) {
     const first = roads.map((x) => x.first);
-    const settled = median(first.map((f) => f.settled));
     const shown = first.filter((f) => f.progressAt !== null);
     out.push(
       {
@@ -102,13 +101,18 @@ function figures(r: SizeResult, below: SizeResult | undefined): Figure[] {
         what: 'first visit: progress shown on the splash',
         unit: 'starts',
         samples: [shown.length],
-        goal: 'on a start over 3 s; not on one under 2 s',
-        judge: () =>
-          settled > 3000
-            ? shown.length === first.length
-            : settled < 2000
-              ? shown.length === 0
-              : null,
+        goal: 'on a start whose sync runs over 2 s; not on a shorter one',
+        // The splash shows it once the first sync has run for 2 s: each start is judged by its
+        // own sync (a margin either side for the marks' timing), or by its whole start without them.
+        judge: () => {
+          const verdicts = first.map((f) => {
+            const ran = f.sync ? f.sync.firstRead + f.sync.rest : f.settled - 1000;
+            if (ran > 2200) return f.progressAt !== null;
+            if (ran < 1800) return f.progressAt === null;
+            return null;
+          });
+          return verdicts.includes(false) ? false : verdicts.includes(true) ? true : null;
+        },
         note:
           `in ${shown.length} of ${first.length} starts` +
           (shown.length > 0

@@ -43,6 +43,8 @@ export function createAppScope(
 
 export async function runStartup(platform: Platform, hooks: StartupHooks): Promise<void> {
   hooks.bindToolkit();
+  // The first sync's cloud read may begin now, beside the boxes' open.
+  platform.cloudDatabase.prepareReader?.();
   await step('cloud', () => platform.cloudApp.initializeApp());
   void platform.mobileAds
     .initialize()

@@ -182,6 +182,11 @@ class Connection {
     });
   }
 
+  /** Whether an append of these bytes would go out on the lane at once. */
+  laneTakes(bytes: Uint8Array): boolean {
+    return !this.ended && this.lane !== undefined && this.lane.takesNow([bytes]);
+  }
+
   end(reason: Error): void {
     if (this.ended) return;
     this.ended = reason;
@@ -431,10 +436,12 @@ class OpfsFileHandle implements BoxFileHandle {
   ) {}
 
   append(bytes: Uint8Array): Promise<void> {
-    // Copied now: the caller may reuse its buffer as soon as this returns.
-    const copy = bytes.slice();
+    // The caller may reuse its buffer as soon as this returns: an append that goes out at once
+    // on the lane is copied into shared memory there; any other is copied now.
+    const now = this.appending === 0 && this.connection.laneTakes(bytes);
+    const own = now ? bytes : bytes.slice();
     return new Promise((resolve, reject) => {
-      this.queued.push({ bytes: copy, resolve, reject });
+      this.queued.push({ bytes: own, resolve, reject });
       if (this.appending === 0) this.sendAppends();
     });
   }

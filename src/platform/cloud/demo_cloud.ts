@@ -342,13 +342,24 @@ export function localStorageOverlay(storage: Storage = localStorage): DemoCloudO
   };
 }
 
-/** Parses a fixture's text, naming `source` in its errors (`fixture_parse.ts` has a worker's). */
-export type FixtureParser = (text: string, source: string) => Promise<DemoCloudData>;
+/**
+ * A fixture as read: its text, or its UTF-8 bytes as fetched, which a worker can be handed
+ * whole and decode there.
+ */
+export type FixtureText = string | Uint8Array;
 
-export const parseInPage: FixtureParser = async (text, source) => parseDemoCloud(text, source);
+/** The text of a fixture read as bytes, decoded as `Response.text()` does. */
+export const fixtureString = (text: FixtureText): string =>
+  typeof text === 'string' ? text : new TextDecoder().decode(text);
 
-/** Reads the fixture's text: over HTTP in the app, from a string or file in Node tests. */
-export type FixtureLoader = () => Promise<string>;
+/** Parses a fixture, naming `source` in its errors (`fixture_parse.ts` has a worker's). */
+export type FixtureParser = (text: FixtureText, source: string) => Promise<DemoCloudData>;
+
+export const parseInPage: FixtureParser = async (text, source) =>
+  parseDemoCloud(fixtureString(text), source);
+
+/** Reads the fixture: over HTTP in the app, from a string or file in Node tests. */
+export type FixtureLoader = () => Promise<FixtureText>;
 
 /** Never from a cache, the service worker's or the browser's, so offline really is offline. */
 export function fetchFixture(url: string, fetchFn: typeof fetch = fetch): FixtureLoader {
@@ -362,7 +373,8 @@ export function fetchFixture(url: string, fetchFn: typeof fetch = fetch): Fixtur
       );
     }
     if (!res.ok) throw new Error(`Could not read the demo cloud ${url}: HTTP ${res.status}`);
-    return res.text();
+    // Bytes, not text: the worker that parses a large fixture decodes it, not the page.
+    return new Uint8Array(await res.arrayBuffer());
   };
 }
 
@@ -394,6 +406,11 @@ export function compareIds(a: string, b: string): number {
   return a.length - b.length;
 }
 
+interface Contents {
+  fixture: DemoCloudData;
+  written: Map<string, string>;
+}
+
 export class DemoCloudDatabase implements CloudDatabase {
   constructor(
     private readonly _source: string,
@@ -405,25 +422,49 @@ export class DemoCloudDatabase implements CloudDatabase {
 
   /** A one-off read fetches the fixture for itself. */
   getCollection(path: string): Promise<CloudDocument[]> {
-    return this.openReader().getCollection(path);
+    return this._reader(null).getCollection(path);
   }
 
   /**
    * The fixture and the overlay are read at the reader's first collection and kept for its
    * others; the next reader reads them again, so a changed fixture is seen by the next run.
+   * A read begun by `prepareReader` is the next reader's, if that reader comes soon.
    */
   openReader(): CloudReader {
-    let contents: Promise<{ fixture: DemoCloudData; written: Map<string, string> }> | null = null;
-    const read = async () => {
-      const fixture = await this._parse(await this._load(), this._source);
-      return { fixture, written: await this._overlay.readAll() };
-    };
+    const early = this._early;
+    this._early = null;
+    return this._reader(
+      early && performance.now() - early.at <= DemoCloudDatabase.earlyForMs ? early.contents : null,
+    );
+  }
+
+  private _reader(begun: Promise<Contents> | null): CloudReader {
+    let contents = begun;
     return {
       getCollection: async (path) => {
-        const { fixture, written } = await (contents ??= read());
+        const { fixture, written } = await (contents ??= this._read());
         return this._collection(trimPath(path), fixture, written);
       },
     };
+  }
+
+  /** How long a read begun ahead waits for its reader; after that the reader reads afresh. */
+  static readonly earlyForMs = 10_000;
+
+  private _early: { at: number; contents: Promise<Contents> } | null = null;
+
+  /** Fetches the fixture now, for the next reader: offline there is nothing to begin. */
+  prepareReader(): void {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+    const contents = this._read();
+    // Its reader reports a failure; a read no reader takes fails unseen.
+    contents.catch(() => undefined);
+    this._early = { at: performance.now(), contents };
+  }
+
+  private async _read(): Promise<Contents> {
+    const fixture = await this._parse(await this._load(), this._source);
+    return { fixture, written: await this._overlay.readAll() };
   }
 
   private _collection(

@@ -4,10 +4,17 @@
  * the documents back a batch at a time, each batch a short task of the page's.
  */
 import type { DocumentMap } from '../../core/document_map';
-import { type DemoCloudData, type FixtureParser, parseDemoCloud, parseInPage } from './demo_cloud';
+import {
+  type DemoCloudData,
+  type FixtureParser,
+  type FixtureText,
+  fixtureString,
+  parseDemoCloud,
+  parseInPage,
+} from './demo_cloud';
 
 export interface FixtureRequest {
-  readonly text: string;
+  readonly text: FixtureText;
   readonly source: string;
 }
 
@@ -24,7 +31,7 @@ const batchSize = 250;
 export function* fixtureMessages({ text, source }: FixtureRequest): Generator<FixtureMessage> {
   let data: DemoCloudData;
   try {
-    data = parseDemoCloud(text, source);
+    data = parseDemoCloud(fixtureString(text), source);
   } catch (e) {
     yield { kind: 'error', message: e instanceof Error ? e.message : String(e) };
     return;
@@ -79,7 +86,7 @@ export function fixtureCollector(): {
   };
 }
 
-/** A fixture of this many characters or more is parsed in a worker. */
+/** A fixture of this many characters (or bytes, as fetched) or more is parsed in a worker. */
 export const workerFromChars = 1_000_000;
 
 /** The page's parser: a worker for a large fixture, the page itself for a small one. */
@@ -97,7 +104,9 @@ export function browserFixtureParser(
       e.preventDefault();
       collector.take({ kind: 'error', message: `${source}: could not be parsed (${e.message})` });
     };
-    worker.postMessage({ text, source } satisfies FixtureRequest);
+    // Fetched bytes are handed over, not copied.
+    const transfer = typeof text === 'string' ? [] : [text.buffer as ArrayBuffer];
+    worker.postMessage({ text, source } satisfies FixtureRequest, transfer);
     return collector.result.finally(() => worker.terminate());
   };
 }

@@ -28,6 +28,11 @@ export interface CloudDatabase extends CloudReader {
    * fixture once for all of them; Firestore reads each collection on its own either way.
    */
   openReader(): CloudReader;
+  /**
+   * Begins the next reader's read ahead of its run, where that saves the start time: the demo
+   * cloud starts fetching its fixture while the boxes open. Firestore has nothing to begin.
+   */
+  prepareReader?(): void;
   /** Writes a whole document, e.g. "mode/production/a1/<id>"; a `Date` value is stored as a timestamp. */
   setDocument(path: string, data: DocumentMap): Promise<void>;
 }

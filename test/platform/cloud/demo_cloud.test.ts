@@ -85,6 +85,54 @@ describe('the demo cloud fixture', () => {
     expect(fetches).toBe(2);
   });
 
+  it("a read begun ahead is the next reader's alone, and only while it is fresh; a one-off read never takes it", async () => {
+    let version = 1;
+    let fetches = 0;
+    const db = new DemoCloudDatabase(
+      'my-cloud.json',
+      async () => {
+        fetches++;
+        return JSON.stringify({ collections: { a: { [`v${version}`]: { n: 1 } } } });
+      },
+      new MemoryOverlay(),
+    );
+    const ids = async (r: { getCollection(p: string): Promise<{ id: string }[]> }) =>
+      (await r.getCollection('a')).map((d) => d.id);
+    db.prepareReader();
+    version = 2;
+    // The one-off read fetches for itself; the begun read stays for the reader.
+    expect(await ids(db)).toEqual(['v2']);
+    expect(await ids(db.openReader())).toEqual(['v1']);
+    expect(await ids(db.openReader())).toEqual(['v2']);
+    expect(fetches).toBe(3);
+
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      db.prepareReader();
+      vi.advanceTimersByTime(DemoCloudDatabase.earlyForMs + 1);
+      version = 3;
+      expect(await ids(db.openReader())).toEqual(['v3']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a read begun ahead that fails fails its reader's run, and the reader after it reads afresh", async () => {
+    let fail = true;
+    const db = new DemoCloudDatabase(
+      'my-cloud.json',
+      async () => {
+        if (fail) throw new Error('Could not reach the demo cloud');
+        return JSON.stringify({ collections: { a: { x: { n: 1 } } } });
+      },
+      new MemoryOverlay(),
+    );
+    db.prepareReader();
+    fail = false;
+    await expect(db.openReader().getCollection('a')).rejects.toThrow('Could not reach');
+    expect((await db.openReader().getCollection('a')).map((d) => d.id)).toEqual(['x']);
+  });
+
   it('turns "$timestamp" into a timestamp with integer seconds and nanoseconds, at any depth; the rest stays plain', async () => {
     const { db } = demo({
       c: {

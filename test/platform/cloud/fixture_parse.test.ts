@@ -32,7 +32,7 @@ const text = JSON.stringify({
 });
 
 /** The messages as they cross a worker's boundary: cloned, class instances made plain. */
-async function throughWorker(fixture: string) {
+async function throughWorker(fixture: string | Uint8Array) {
   const collector = fixtureCollector();
   for (const m of fixtureMessages({ text: fixture, source: 'big.json' }))
     collector.take(structuredClone(m));
@@ -64,6 +64,17 @@ describe("a large fixture parsed in a worker's way", () => {
         .microsecondsSinceEpoch,
     );
     expect(s.title).toBe('Story 42');
+  });
+
+  it('fetched as bytes, with text beyond ASCII and a byte-order mark, reads as its text does', async () => {
+    const fixture = JSON.stringify({
+      collections: { c: { 'é-1': { title: 'Café — “quoted” 😀', n: 1 } } },
+    });
+    const bytes = new TextEncoder().encode('\uFEFF' + fixture);
+    const back = await throughWorker(bytes);
+    expect(back.get('c')?.get('é-1')).toEqual(
+      parseDemoCloud(fixture, 'x.json').get('c')?.get('é-1'),
+    );
   });
 
   it('fails with the message the page would have given', async () => {
