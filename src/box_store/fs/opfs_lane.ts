@@ -129,12 +129,28 @@ export class LaneSender {
     return bytes <= LANE_MAX_BYTES;
   }
 
-  /** Sends an append that `fits`; answers the worker's reply, as a message would carry it. */
+  /**
+   * Sends an append that `fits`; answers the worker's reply, as a message would carry it. The
+   * parts are copied before this returns (into shared memory, or aside while the lane is busy).
+   */
   send(id: number, handle: number, parts: Uint8Array[]): Promise<OpfsReply> {
     return new Promise((done) => {
-      this.queue.push({ id, handle, parts, done });
-      if (!this.busy) this.next();
+      if (!this.busy) {
+        // Copied into shared memory at once: the caller may reuse its buffers afterwards.
+        this.queue.push({ id, handle, parts, done });
+        this.next();
+      } else {
+        this.queue.push({ id, handle, parts: parts.map((p) => p.slice()), done });
+        // The one in flight may be answered already: then this one goes at once.
+        const f = this.inFlight;
+        if (f && this.answered(f.sequence)) this.finish(f.sequence);
+      }
     });
+  }
+
+  /** Whether an append of these parts would go out now, its bytes copied before `send` returns. */
+  takesNow(parts: readonly Uint8Array[]): boolean {
+    return !this.busy && !this.closed && this.fits(parts);
   }
 
   /** Tells the worker that a message is on its way: called for every message after the offer. */
@@ -170,13 +186,32 @@ export class LaneSender {
     const sequence = ++this.sequence;
     Atomics.store(control, REQUEST, sequence);
     Atomics.notify(control, REQUEST);
-    const settle = () => {
-      if (this.closed) return;
-      // Read before the next request overwrites the bytes the error text lies in.
-      const reply = this.answer(item.id);
-      this.next();
-      item.done(reply);
-    };
+    this.inFlight = { item, sequence };
+    // Looked for once the caller's code has run on: often it makes its next request meanwhile
+    // (the sync puts a story and then its score record), which the worker's write overlaps.
+    queueMicrotask(() => this.collect(sequence));
+  }
+
+  /** The request on the lane, until its answer is taken. */
+  private inFlight: { item: Queued; sequence: number } | null = null;
+
+  private answered(sequence: number): boolean {
+    return Atomics.load(this.v.control, ANSWER) === sequence;
+  }
+
+  /** Takes the answer of the request in flight, and sends the next. */
+  private finish(sequence: number): void {
+    const f = this.inFlight;
+    if (!f || f.sequence !== sequence || this.closed) return;
+    this.inFlight = null;
+    // Read before the next request overwrites the bytes the error text lies in.
+    const reply = this.answer(f.item.id);
+    this.next();
+    f.item.done(reply);
+  }
+
+  private collect(sequence: number): void {
+    if (this.inFlight?.sequence !== sequence) return;
     const now = performance.now();
     if (this.holdingSince === undefined) {
       this.holdingSince = now;
@@ -184,15 +219,15 @@ export class LaneSender {
     }
     if (now - this.holdingSince < HOLD_MS) {
       const until = now + PAGE_SPIN_MS;
-      while (Atomics.load(control, ANSWER) !== sequence && performance.now() < until);
-      if (Atomics.load(control, ANSWER) === sequence) {
-        settle();
+      while (!this.answered(sequence) && performance.now() < until);
+      if (this.answered(sequence)) {
+        this.finish(sequence);
         return;
       }
     }
-    const wait = Atomics.waitAsync(control, ANSWER, sequence - 1);
-    if (wait.async) void wait.value.then(settle);
-    else settle();
+    const wait = Atomics.waitAsync(this.v.control, ANSWER, sequence - 1);
+    if (wait.async) void wait.value.then(() => this.finish(sequence));
+    else this.finish(sequence);
   }
 
   private answer(id: number): OpfsReply {
