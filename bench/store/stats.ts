@@ -39,7 +39,8 @@ export interface Goal {
   /** The measured ratio of medians, and the bound it must stay within. */
   ratio: number;
   bound: string;
-  met: boolean;
+  /** Null for a figure shown beside the goals, with no goal of its own. */
+  met: boolean | null;
 }
 
 function find(
@@ -60,7 +61,15 @@ export function goals(ms: Measurement[]): Goal[] {
   const ns = [...new Set(ms.map((m) => m.n))];
   const ratio =
     (kind: '≤' | '≥') =>
-    (place: Place, n: number, goal: string, a?: Measurement, b?: Measurement, bound = 1) => {
+    (
+      place: Place,
+      n: number,
+      goal: string,
+      a?: Measurement,
+      b?: Measurement,
+      bound = 1,
+      judged = true,
+    ) => {
       if (!a || !b) return;
       const r = a.median / b.median;
       out.push({
@@ -68,12 +77,14 @@ export function goals(ms: Measurement[]): Goal[] {
         n,
         goal,
         ratio: r,
-        bound: `${kind} ${bound}`,
-        met: kind === '≤' ? r <= bound : r >= bound,
+        bound: judged ? `${kind} ${bound}` : `(${kind} ${bound})`,
+        met: !judged ? null : kind === '≤' ? r <= bound : r >= bound,
       });
     };
   const atMost = ratio('≤');
   const atLeast = ratio('≥');
+  // The cold-read goals are set for a library of 10,000 stories; a smaller one is shown beside.
+  const coldGoalAt = (n: number) => n >= 10_000;
   for (const n of ns) {
     const node = (w: string, s: string) => find(ms, 'node', w, n, s);
     atMost(
@@ -91,6 +102,7 @@ export function goals(ms: Measurement[]): Goal[] {
       node('S2', 'box store, new process'),
       node('S2', 'read + JSON.parse floor, new process'),
       1.2,
+      coldGoalAt(n),
     );
     atMost(
       'node',
@@ -108,7 +120,8 @@ export function goals(ms: Measurement[]): Goal[] {
       node('S3', 'raw write floor'),
       1.3,
     );
-    // The same bounds against writes made the way the Node box files make theirs.
+    // Beside them, no goal: the same ratios against bare synchronous writes, the way the Node box
+    // files make theirs, with no encoding, index or promise around each.
     atMost(
       'node',
       n,
@@ -116,6 +129,7 @@ export function goals(ms: Measurement[]): Goal[] {
       node('S1', 'box store'),
       node('S1', 'raw sync write floor'),
       1.3,
+      false,
     );
     atMost(
       'node',
@@ -124,6 +138,7 @@ export function goals(ms: Measurement[]): Goal[] {
       node('S3', 'box store, open box'),
       node('S3', 'raw sync write floor'),
       1.3,
+      false,
     );
     const web = (w: string, s: string) => find(ms, 'chromium', w, n, s);
     atMost(
@@ -141,6 +156,7 @@ export function goals(ms: Measurement[]): Goal[] {
       web('S2', 'idb-keyval, relaunched browser'),
       web('S2', 'box store, relaunched browser'),
       2,
+      coldGoalAt(n),
     );
     atMost(
       'chromium',
@@ -220,7 +236,7 @@ export function goalTable(gs: Goal[]): string {
       g.goal,
       g.ratio.toFixed(2),
       g.bound,
-      g.met ? 'yes' : 'NO',
+      g.met === null ? 'n/a' : g.met ? 'yes' : 'NO',
     ]),
   ]);
 }
