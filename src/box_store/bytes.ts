@@ -32,29 +32,26 @@ export function utf8Length(s: string): number {
   return n;
 }
 
-/** Whether two byte arrays hold the same bytes: four at a time where both views allow it. */
+/** Node's native comparison (a memcmp), where the runtime has one: browsers have none. */
+const nativeCompare = (globalThis as { Buffer?: { compare(a: Uint8Array, b: Uint8Array): number } })
+  .Buffer?.compare;
+
+/**
+ * Whether two byte arrays hold the same bytes: natively where the runtime can (Node: about a
+ * tenth of the loop's time on a reopen's whole file), else a word at a time where both views
+ * allow it. (A loop over four words with their differences or-ed was quicker in Node 20's V8
+ * but is a third slower in current Chromium, where the app runs.)
+ */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   const n = a.length;
   if (n !== b.length) return false;
+  if (nativeCompare && n >= 64) return nativeCompare(a, b) === 0;
   let i = 0;
   if ((a.byteOffset & 3) === 0 && (b.byteOffset & 3) === 0) {
     const words = n >>> 2;
     const wa = new Int32Array(a.buffer, a.byteOffset, words);
     const wb = new Int32Array(b.buffer, b.byteOffset, words);
-    // Four words per step, their differences or-ed: a third quicker on a reopen's whole file.
-    const quads = words & ~3;
-    let w = 0;
-    for (; w < quads; w += 4) {
-      if (
-        ((wa[w] ^ wb[w]) |
-          (wa[w + 1] ^ wb[w + 1]) |
-          (wa[w + 2] ^ wb[w + 2]) |
-          (wa[w + 3] ^ wb[w + 3])) !==
-        0
-      )
-        return false;
-    }
-    for (; w < words; w++) if (wa[w] !== wb[w]) return false;
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
     i = words << 2;
   }
   for (; i < n; i++) if (a[i] !== b[i]) return false;

@@ -53,7 +53,9 @@ const decode = (bytes: number[] | Uint8Array, registry = new TypeRegistry()) =>
 describe('byte comparison', () => {
   it('finds a difference at any position, of any length, in aligned and unaligned views', () => {
     const wrong: string[] = [];
-    for (let n = 0; n <= 40; n++) {
+    // Up to 40 bytes, and past the length from which Node compares natively.
+    const lengths = [...Array.from({ length: 41 }, (_, n) => n), 63, 64, 65, 130];
+    for (const n of lengths) {
       for (const offset of [0, 1, 4]) {
         const a = new Uint8Array(n + 8).subarray(offset, offset + n);
         const b = new Uint8Array(n + 8).subarray(offset, offset + n);
