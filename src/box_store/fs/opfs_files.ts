@@ -296,13 +296,31 @@ async function whileHeldElsewhere<T>(retryMs: number, fn: () => Promise<T>): Pro
   }
 }
 
+/**
+ * File handles found, by path. A handle names its file by where it lies, not which file it is
+ * (it follows a move), so a kept one stands for a fresh lookup, one round trip into the
+ * browser fewer; where its file has gone it fails with NotFoundError and is looked up afresh.
+ * A compaction renames its file over the box file and opens that again: both use these.
+ */
+const fileHandles = new Map<string, WorkerFileHandle>();
+
 async function fileAccess(
   path: string,
   create: boolean,
   retryMs: number,
 ): Promise<SyncAccessHandle> {
+  const known = fileHandles.get(path);
+  if (known) {
+    try {
+      return await whileHeldElsewhere(retryMs, () => known.createSyncAccessHandle());
+    } catch (error) {
+      fileHandles.delete(path);
+      if (!isNamed(error, 'NotFoundError')) throw error;
+    }
+  }
   return inDirectory(path, async (dir, name) => {
     const file = (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
+    fileHandles.set(path, file);
     return whileHeldElsewhere(retryMs, () => file.createSyncAccessHandle());
   });
 }
@@ -351,6 +369,7 @@ function heldBy(path: string): boolean {
 }
 
 async function removeFile(path: string, retryMs: number): Promise<void> {
+  fileHandles.delete(path);
   try {
     await inDirectory(path, (dir, name) =>
       whileHeldElsewhere(retryMs, () => dir.removeEntry(name)),
@@ -442,9 +461,24 @@ function openBoxOf(path: string): BoxKeep | null {
 async function rename(from: string, to: string, retryMs: number): Promise<void> {
   await inDirectory(to, (target, name) =>
     inDirectory(from, async (dir, fromName) => {
-      const file = (await dir.getFileHandle(fromName)) as WorkerFileHandle;
       // move() replaces a file of the target name, as the port asks.
-      await whileHeldElsewhere(retryMs, () => file.move(target, name));
+      const move = (file: WorkerFileHandle) =>
+        whileHeldElsewhere(retryMs, () => file.move(target, name));
+      const known = fileHandles.get(from);
+      fileHandles.delete(from);
+      fileHandles.delete(to);
+      let file = known;
+      try {
+        if (known) await move(known);
+      } catch (error) {
+        if (!isNamed(error, 'NotFoundError')) throw error;
+        file = undefined;
+      }
+      if (!file) {
+        file = (await dir.getFileHandle(fromName)) as WorkerFileHandle;
+        await move(file);
+      }
+      fileHandles.set(to, file);
     }),
   );
   madeHere.delete(from);
@@ -556,6 +590,7 @@ async function openBox(request: OpenBoxRequest, step: Step): Promise<OpenedBoxVa
     if (!known || !(error instanceof OpenBoxError) || !isNamed(error.failure, 'NotFoundError'))
       throw error;
     directories.clear();
+    fileHandles.clear();
     return openBoxOnce(request, step, false);
   }
 }
