@@ -267,6 +267,38 @@ test.describe('OPFS box file system', () => {
     });
   }
 
+  test('appends on the lane when the worker is ended: every one is answered, none hangs, and those done are in the file', async ({
+    harness,
+  }) => {
+    const seen = await harness.evaluate(async () => {
+      const h = window.boxHarness;
+      const fs = h.createOpfsFileSystem();
+      await fs.createDirectory('t');
+      const f = await fs.openFile('t/lane-end', { create: true, truncate: true });
+      const channel = fs.channel;
+      const outcome = (i: number) =>
+        f.append(new Uint8Array([i, i])).then(
+          () => 'done',
+          (e: Error) => e.message,
+        );
+      const first = await Promise.all(Array.from({ length: 30 }, (_, i) => outcome(i)));
+      // One goes on the lane at once, the rest queue behind it; the worker ends meanwhile.
+      const second = Array.from({ length: 30 }, (_, i) => outcome(30 + i));
+      fs.terminate();
+      const timeout = new Promise<'hung'>((r) => setTimeout(() => r('hung'), 5000));
+      const answered = await Promise.race([Promise.all(second), timeout]);
+      const other = h.createOpfsFileSystem();
+      const bytes = [...(await other.readFile('t/lane-end'))];
+      other.terminate();
+      return { channel, first, answered, bytes };
+    });
+    expect(seen.channel).toBe('shared memory');
+    expect(seen.first.every((a) => a === 'done')).toBe(true);
+    expect(seen.answered).not.toBe('hung');
+    for (const failed of seen.answered as string[]) expect(failed).toMatch(/shut down|not tried/);
+    expect(seen.bytes.slice(0, 60)).toEqual(Array.from({ length: 30 }, (_, i) => [i, i]).flat());
+  });
+
   test('terminate fails pending calls, frees the locks, and old handles say why they fail', async ({
     harness,
   }) => {
