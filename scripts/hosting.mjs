@@ -207,22 +207,23 @@ export function firebaseHostingPolicy(root) {
   });
 }
 
+/** firebase.json's headers for every path ("**"), as its rule lists them. */
+const everyPathHeaders = (firebaseJson) =>
+  (firebaseJson.hosting?.headers ?? []).find((r) => r.source === '**')?.headers ?? [];
+
 /** The isolation headers firebase.json sets for every path, as name -> value. */
 export function firebaseJsonIsolation(firebaseJson) {
-  const rule = (firebaseJson.hosting?.headers ?? []).find((r) => r.source === '**');
   const out = {};
-  for (const h of rule?.headers ?? []) if (h.key in isolationHeaders) out[h.key] = h.value;
+  for (const h of everyPathHeaders(firebaseJson))
+    if (h.key in isolationHeaders) out[h.key] = h.value;
   return out;
 }
 
 /** The Content-Security-Policy header firebase.json sets for every path, or null. */
 export function firebaseJsonPolicy(firebaseJson) {
-  for (const rule of firebaseJson.hosting?.headers ?? []) {
-    if (rule.source !== '**') continue;
-    const h = rule.headers.find((x) => x.key === 'Content-Security-Policy');
-    if (h) return h.value;
-  }
-  return null;
+  return (
+    everyPathHeaders(firebaseJson).find((x) => x.key === 'Content-Security-Policy')?.value ?? null
+  );
 }
 
 function withFirebaseJsonPolicy(firebaseJson, policy) {

@@ -5,7 +5,7 @@
  * snapshot's own values are never handed out, so nothing a caller does to its objects reaches
  * it. Any difference in the bytes, and the open decodes them as always.
  */
-import { sameParts } from './bytes';
+import { concatBytes, sameParts } from './bytes';
 import type { CloseMark } from './fs/port';
 import { type Frame, parseFrames } from './frames';
 import type { BoxKey } from './keys';
@@ -106,7 +106,7 @@ export class FileImage {
     const frames = base ? base.frames : new Map<BoxKey, Frame>();
     let obsolete = base ? base.obsolete : 0;
     const written = base ? this.parts.slice(this.readParts) : this.parts;
-    for (const f of parseFrames(joined(written), registry).frames) {
+    for (const f of parseFrames(concatBytes(written), registry).frames) {
       f.offset += from;
       if (frames.has(f.key)) obsolete++;
       if (f.deleted) frames.delete(f.key);
@@ -114,17 +114,6 @@ export class FileImage {
     }
     return { bytes: this.parts.slice(), frames, keys, obsolete };
   }
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** The snapshot of a box's file at its close, if the file is small enough and not in doubt. */

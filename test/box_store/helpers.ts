@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'rolldown';
 import { afterAll, expect } from 'vitest';
 import { BoxStore } from '../../src/box_store';
+import { concatBytes } from '../../src/box_store/bytes';
 import { encodeFrame, parseFrames } from '../../src/box_store/frames';
 import { FaultyFileSystem } from '../../src/box_store/fs/faulty';
 import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
@@ -70,15 +71,7 @@ export function deletionFrame(key: BoxKey): Uint8Array {
   return w.bytes().slice();
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+export const concat = (...parts: Uint8Array[]): Uint8Array => concatBytes(parts);
 
 /** Byte-for-byte equality that stays quick on large files, where a deep toEqual takes seconds. */
 export function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {

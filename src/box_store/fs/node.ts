@@ -51,13 +51,18 @@ function codeOf(e: unknown): string | undefined {
   return (e as { code?: string } | null)?.code;
 }
 
-function readText(path: string): string | null {
+/** What `call` gives, or null when its file is not there. */
+function ifThere<T>(call: () => T): T | null {
   try {
-    return fs.readFileSync(path, 'utf8');
+    return call();
   } catch (e) {
     if (codeOf(e) === 'ENOENT') return null;
     throw e;
   }
+}
+
+function readText(path: string): string | null {
+  return ifThere(() => fs.readFileSync(path, 'utf8'));
 }
 
 function unlinkQuietly(path: string): void {
@@ -215,13 +220,8 @@ function fail(token: string, e: unknown): never {
 
 /** The lock file's token, in one read: a token is far shorter than the buffer. */
 function readToken(path: string): string | null {
-  let fd: number;
-  try {
-    fd = fs.openSync(path, constants.O_RDONLY);
-  } catch (e) {
-    if (codeOf(e) === 'ENOENT') return null;
-    throw e;
-  }
+  const fd = ifThere(() => fs.openSync(path, constants.O_RDONLY));
+  if (fd === null) return null;
   try {
     const buffer = Buffer.allocUnsafe(256);
     const n = fs.readSync(fd, buffer, 0, buffer.length, 0);
@@ -260,23 +260,6 @@ function lockAt(path: string, dir?: string): { lock: BoxFileLock; names: string[
 
 const APPEND_FLAGS = constants.O_RDWR | constants.O_APPEND;
 
-function openForAppend(path: string): number | null {
-  try {
-    return fs.openSync(path, APPEND_FLAGS);
-  } catch (e) {
-    if (codeOf(e) === 'ENOENT') return null;
-    throw e;
-  }
-}
-
-function unlinkIfThere(path: string): void {
-  try {
-    fs.unlinkSync(path);
-  } catch (e) {
-    if (codeOf(e) !== 'ENOENT') throw e;
-  }
-}
-
 /**
  * The compound open with the fewest system calls: the directory made only when the lock cannot
  * be created in it, and the box file opened once, then read through that very descriptor.
@@ -288,10 +271,10 @@ function openBoxFiles(request: OpenBoxRequest): OpenedBox {
   const listed = names !== null && dirname(request.compaction) === dirname(request.lock);
   let fd: number | null = null;
   try {
-    fd = openForAppend(request.box);
+    fd = ifThere(() => fs.openSync(request.box, APPEND_FLAGS));
     if (fd !== null) {
       if (!listed || names.includes(basename(request.compaction))) {
-        unlinkIfThere(request.compaction);
+        ifThere(() => fs.unlinkSync(request.compaction));
       }
     } else if (fs.existsSync(request.compaction)) {
       request.restoring();
@@ -373,13 +356,7 @@ export const nodeBoxFileSystem = {
   },
 
   async exists(path: string): Promise<boolean> {
-    try {
-      fs.statSync(path);
-      return true;
-    } catch (e) {
-      if (codeOf(e) === 'ENOENT') return false;
-      throw e;
-    }
+    return ifThere(() => fs.statSync(path)) !== null;
   },
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -408,7 +385,7 @@ export const nodeBoxFileSystem = {
   },
 
   async delete(path: string): Promise<void> {
-    unlinkIfThere(path);
+    ifThere(() => fs.unlinkSync(path));
   },
 
   async lock(path: string): Promise<BoxFileLock> {

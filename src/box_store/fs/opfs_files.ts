@@ -12,7 +12,7 @@
  * steals, making this worker let both go: so the next open here reuses them instead of taking
  * and making them, while an open elsewhere still gets the box as soon as it asks.
  */
-import { sameParts } from '../bytes';
+import { concatBytes, sameParts } from '../bytes';
 import { Messages } from '../errors';
 import { SNAPSHOT_MAX_BYTES } from '../tuning';
 import {
@@ -200,8 +200,10 @@ function sent(
   const closed = closedBytes.get(request.box);
   closedBytes.delete(request.box);
   if (request.since !== null && closed?.mark === request.since && sameParts(closed.bytes, bytes)) {
-    // What was kept is what the file holds: kept on (the bytes read may be the scratch).
-    keep.bytes = joined(closed.bytes, bytes.length);
+    // What was kept is what the file holds: kept on (the bytes read may be the scratch), as
+    // one part once they are in many, since the comparison runs word by word on a part that
+    // starts where the file does and byte by byte on the small appended ones.
+    keep.bytes = closed.bytes.length <= 16 ? closed.bytes : [concatBytes(closed.bytes)];
     keep.length = bytes.length;
     return { bytes: new Uint8Array(0), unchanged: true };
   }
@@ -210,21 +212,6 @@ function sent(
   keep.bytes = bytes.length <= SNAPSHOT_MAX_BYTES ? [bytes.slice()] : null;
   keep.length = bytes.length;
   return { bytes, unchanged: false };
-}
-
-/**
- * Kept bytes as one part once they are in many: the comparison runs word by word on a part
- * that starts where the file does, byte by byte on the small appended ones.
- */
-function joined(parts: Uint8Array[], length: number): Uint8Array[] {
-  if (parts.length <= 16) return parts;
-  const whole = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    whole.set(p, at);
-    at += p.length;
-  }
-  return [whole];
 }
 
 /** Notes bytes appended to a box's file, given up once they grow past what is kept. */
@@ -522,6 +509,13 @@ function releaseLock(number: number, parked?: string): void {
   else held.lock.release();
 }
 
+/** Cuts a file back (after a failed append, its stray bytes): appends may go on from there. */
+function cutBack(file: OpenFile, length: number): void {
+  if (file.box) file.box.bytes = null;
+  file.access.truncate(length);
+  file.appendFailed = false;
+}
+
 function closeFile(handle: number): void {
   const file = files.get(handle);
   if (!file) return;
@@ -721,12 +715,7 @@ async function closeBox(
     let cut = true;
     if (cutTo !== null) {
       try {
-        await step('truncate', () => {
-          const file = openFile(handle);
-          if (file.box) file.box.bytes = null;
-          file.access.truncate(cutTo);
-          file.appendFailed = false;
-        });
+        await step('truncate', () => cutBack(openFile(handle), cutTo));
       } catch {
         // Quietly, as the port says: the close goes on, and the file is not kept.
         cut = false;
@@ -811,13 +800,9 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
       const n = available === 0 ? 0 : access.read(bytes, { at: request.offset });
       return n === available ? bytes : bytes.slice(0, n);
     }
-    case 'truncate': {
-      const file = openFile(request.handle);
-      if (file.box) file.box.bytes = null;
-      file.access.truncate(request.length);
-      file.appendFailed = false;
+    case 'truncate':
+      cutBack(openFile(request.handle), request.length);
       return undefined;
-    }
     case 'flush':
       openFile(request.handle).access.flush();
       return undefined;
@@ -888,7 +873,7 @@ function appendParts(request: Extract<OpfsRequest, { op: 'append' }>): void {
 }
 
 /** Answers one request; `step` runs the steps of the compound operations. */
-export function answer(request: OpfsRequest, step: Step = direct): void {
+function answer(request: OpfsRequest, step: Step = direct): void {
   if (parked && !(request.op === 'openFile' && request.path === parked.path)) unpark();
   // A file asked for by path is let go here first, if parked: only the compound open reuses it.
   if (parkedBoxes.size > 0) {

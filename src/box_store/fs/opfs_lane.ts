@@ -109,7 +109,6 @@ interface Queued {
 export class LaneSender {
   private readonly v: LaneView;
   private readonly queue: Queued[] = [];
-  private busy = false;
   private sequence = 0;
   private closed = false;
   /** Since when answers have been taken without the page's event loop having had a turn. */
@@ -167,11 +166,7 @@ export class LaneSender {
 
   private next(): void {
     const item = this.queue.shift();
-    if (!item || this.closed) {
-      this.busy = false;
-      return;
-    }
-    this.busy = true;
+    if (!item || this.closed) return;
     const { control, lengths, data } = this.v;
     let at = 0;
     for (let i = 0; i < item.parts.length; i++) {
@@ -194,6 +189,10 @@ export class LaneSender {
 
   /** The request on the lane, until its answer is taken. */
   private inFlight: { item: Queued; sequence: number } | null = null;
+
+  private get busy(): boolean {
+    return this.inFlight !== null;
+  }
 
   private answered(sequence: number): boolean {
     return Atomics.load(this.v.control, ANSWER) === sequence;
