@@ -16,18 +16,22 @@ import { MyDB } from '../../src/helper/my_db';
 import { Answers, Quiz, StoryModel, UserScore } from '../../src/model/storymodel';
 import { recordCodecs } from '../../src/model/storymodel.g';
 
-/** The real worker, with every message it is sent counted by operation. */
-function countingWorker(sent: Record<string, number>): () => Worker {
-  return () => {
-    const worker = new Worker(new URL('../../src/box_store/fs/opfs.worker.ts', import.meta.url), {
+/** The real worker (or the one `make` makes), with every request it is sent counted by operation. */
+function countingWorker(
+  sent: Record<string, number>,
+  make: () => Worker = () =>
+    new Worker(new URL('../../src/box_store/fs/opfs.worker.ts', import.meta.url), {
       type: 'module',
-    });
+    }),
+): () => Worker {
+  return () => {
+    const worker = make();
     const post = worker.postMessage.bind(worker) as (
       message: { op: string },
       transfer: Transferable[],
     ) => void;
     worker.postMessage = ((message: { op: string }, transfer: Transferable[]) => {
-      sent[message.op] = (sent[message.op] ?? 0) + 1;
+      if (typeof message.op === 'string') sent[message.op] = (sent[message.op] ?? 0) + 1;
       post(message, transfer);
     }) as Worker['postMessage'];
     return worker;

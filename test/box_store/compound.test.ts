@@ -1,14 +1,23 @@
 /**
- * The compound open and close built from single calls, as the fault wrapper uses them: each step
- * of the table failing in turn; and the Node files' own open, held to the same outcomes.
+ * The compound open, close and compaction built from single calls, as the fault wrapper uses
+ * them: each step of the table failing in turn; and the Node files' own open, held to the same
+ * outcomes.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { InjectedFault } from '../../src/box_store/fs/faulty';
+import { BoxBrokenError } from '../../src/box_store/errors';
+import { type FaultRule, InjectedFault } from '../../src/box_store/fs/faulty';
 import { nodeBoxFileSystem } from '../../src/box_store/fs/node';
-import { closeSteps, openCases } from './compound_cases';
-import { faulty, listDir, newStore, tempDirs } from './helpers';
+import {
+  closeSteps,
+  compactedAfter,
+  compactedEntries,
+  compactPuts,
+  compactSteps,
+  openCases,
+} from './compound_cases';
+import { fileFrames, faulty, listDir, newStore, tempDirs } from './helpers';
 
 const tmp = tempDirs();
 
@@ -73,6 +82,62 @@ describe('the compound close', () => {
       await again.close();
       expect(await listDir(dir)).toEqual(['test.coffer']);
     }
+  });
+});
+
+describe('the compound compaction', () => {
+  async function compactUnder(fault: FaultRule | null) {
+    const dir = await tmp();
+    const fs = faulty();
+    const box = await newStore(dir, fs).store.openBox<unknown>('test', Object);
+    for (const [k, v] of compactPuts) await box.put(k, v);
+    const from = fs.count;
+    if (fault) fs.inject(fault);
+    const compacted = await box.compact().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const taken = fs.ops.slice(from).map((o) => o.name);
+    const put = await box.put('c', 3).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const shown = entriesOf(box);
+    await box.close();
+    fs.heal();
+    const inFile = (await fileFrames(dir, 'test')).length;
+    const again = await newStore(dir).store.openBox<unknown>('test', Object);
+    const reopened = entriesOf(again);
+    await again.close();
+    return { compacted, taken, put, shown, inFile, reopened, files: await listDir(dir) };
+  }
+
+  it('fails at any step, leaves no compaction file, and the box goes on with what it held', async () => {
+    expect((await compactUnder(null)).taken).toEqual(compactSteps);
+    for (let k = 1; k <= compactSteps.length; k++) {
+      const run = await compactUnder({ at: k });
+      expect(run.compacted, `step ${k}`).toBeInstanceOf(InjectedFault);
+      expect((run.compacted as InjectedFault).op.name, `step ${k}`).toBe(compactSteps[k - 1]);
+      expect(run.taken.slice(0, k), `step ${k}`).toEqual(compactSteps.slice(0, k));
+      // The next put lands; the file is the compacted one only when the rename was made.
+      expect(run.put, `step ${k}`).toBeNull();
+      const held = [...compactedEntries, ['c', 3]];
+      expect([run.shown, run.reopened], `step ${k}`).toEqual([held, held]);
+      expect(run.inFile, `step ${k}`).toBe(compactedAfter(k) ? 3 : 4);
+      expect(run.files, `step ${k}`).toEqual(['test.coffer']);
+    }
+  });
+
+  it('refuses writes when the box file cannot be opened again, and loses nothing', async () => {
+    const run = await compactUnder({
+      at: 1,
+      times: Infinity,
+      match: (op) => op.name === 'openFile' && op.path.endsWith('.coffer'),
+    });
+    expect(run.compacted).toBeInstanceOf(InjectedFault);
+    expect(run.put).toBeInstanceOf(BoxBrokenError);
+    expect(run.reopened).toEqual(compactedEntries);
+    expect(run.files).toEqual(['test.coffer']);
   });
 });
 

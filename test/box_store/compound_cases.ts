@@ -1,5 +1,5 @@
 /**
- * The compound open and close of the box file system, step by step: the table that the default
+ * The compound open, close and compaction of the box file system, step by step: the table that the default
  * built from single calls (under the fault wrapper) and the browser's worker (its own version,
  * in e2e/box_store_compound.e2e.ts) are both held to, and whose outcomes the Node files' own
  * open gives. Failing any one step fails the whole call and leaves nothing held; a later open
@@ -69,3 +69,36 @@ export const openCases: readonly CompoundOpenCase[] = [
 
 /** The steps of the close of a box whose file is not in doubt. */
 export const closeSteps: readonly string[] = ['close', 'release'];
+
+/**
+ * The steps of a compaction of a small box, whose kept frames fit one read and one write:
+ * the compaction file made, filled and flushed and closed, the box file's handle closed, the
+ * compaction file renamed over the box file and that opened again.
+ */
+export const compactSteps: readonly string[] = [
+  'openFile',
+  'read',
+  'append',
+  'flush',
+  'close',
+  'close',
+  'rename',
+  'openFile',
+];
+
+/** The puts before the compaction (one obsolete frame), and what the box then holds. */
+export const compactPuts: [string, number][] = [
+  ['a', 1],
+  ['a', 2],
+  ['b', 1],
+];
+export const compactedEntries: [string, number][] = [
+  ['a', 2],
+  ['b', 1],
+];
+
+/**
+ * Whether the box file is the compacted one after the k-th step failed (0: none did): only
+ * the last step, the reopen, comes after the rename.
+ */
+export const compactedAfter = (k: number): boolean => k === 0 || k === compactSteps.length;

@@ -35,6 +35,8 @@ import {
   type CloseMark,
   type OpenBoxRequest,
   type OpenedBox,
+  type ReplaceBoxRequest,
+  type ReplacedBox,
 } from './port';
 import {
   LOCKED,
@@ -43,6 +45,7 @@ import {
   type OpfsReply,
   type OpfsRequest,
   type OpfsValue,
+  type ReplacedBoxValue,
   type WireError,
 } from './opfs_protocol';
 import { LaneSender, isLaneTaken, laneAvailable, laneBuffer } from './opfs_lane';
@@ -101,6 +104,8 @@ function describe(request: Request): string {
       return `${request.op} ${request.path}`;
     case 'openBox':
       return `open box ${request.box}`;
+    case 'replaceBox':
+      return `compact box ${request.box}`;
     default:
       return request.op;
   }
@@ -376,6 +381,43 @@ class OpfsFileSystem implements OpfsBoxFileSystem {
     return typeof mark === 'number' ? mark : undefined;
   }
 
+  /**
+   * Puts a compaction in the box file's place in one message, after the handle's appends;
+   * neighbouring ranges travel as one.
+   */
+  async replaceBox(request: ReplaceBoxRequest): Promise<ReplacedBox> {
+    const { handle, box, compaction } = request;
+    if (!(handle instanceof OpfsFileHandle)) throw new TypeError(Messages.notOurs);
+    const ranges: number[] = [];
+    const given = request.ranges;
+    for (let i = 0; i < given.length; i += 2) {
+      const last = ranges.length - 2;
+      if (last >= 0 && ranges[last] + ranges[last + 1] === given[i])
+        ranges[last + 1] += given[i + 1];
+      else ranges.push(given[i], given[i + 1]);
+    }
+    let value: ReplacedBoxValue;
+    try {
+      value = (await handle.replaceWith({
+        box,
+        compaction,
+        ranges,
+        retryMs: this.lockRetryMs,
+      })) as ReplacedBoxValue;
+    } catch (error) {
+      // The worker failed to answer, or is gone with the handle: whatever the files are now, no
+      // handle is known to be open on them.
+      return { replaced: false, handle: null, failure: { error }, unopened: error };
+    }
+    const what = `compact box ${box}`;
+    return {
+      replaced: value.replaced,
+      handle: value.open ? handle : null,
+      ...(value.failure && { failure: { error: fromWire(value.failure, what) } }),
+      ...(value.unopened && { unopened: fromWire(value.unopened, what) }),
+    };
+  }
+
   terminate(): void {
     this.terminated = true;
     this.connection?.end(new Error(Messages.shutDown));
@@ -467,6 +509,13 @@ class OpfsFileHandle implements BoxFileHandle {
     // The worker's handles have gone with it.
     if (this.connection.ended) return;
     await this.afterAppends({ op: 'close', handle: this.handle });
+  }
+
+  /** Has the worker put a compaction in the place of this handle's file, in one message. */
+  replaceWith(
+    request: Omit<Extract<Request, { op: 'replaceBox' }>, 'op' | 'handle'>,
+  ): Promise<Value> {
+    return this.afterAppends({ op: 'replaceBox', handle: this.handle, ...request });
   }
 
   /** Closes the file and frees the lock in one message. */

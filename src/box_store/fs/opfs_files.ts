@@ -22,6 +22,7 @@ import {
   type OpfsReply,
   type OpfsRequest,
   type OpfsValue,
+  type ReplacedBoxValue,
   type WireError,
 } from './opfs_protocol';
 import {
@@ -749,6 +750,144 @@ async function closeBox(
 
 type OpenedBoxValue = Extract<OpfsValue, { lock: number }>;
 
+type ReplaceBoxRequest = Extract<OpfsRequest, { op: 'replaceBox' }>;
+
+const ignore = (): void => undefined;
+
+/** A compaction copies through a buffer of at most this size, one write per buffer. */
+const COPY_CHUNK = 1 << 20;
+
+/**
+ * The copy buffers not in use: kept, since a fresh buffer costs more than the copy (its pages
+ * are new), and one each, since two boxes may compact at once.
+ */
+const copyBuffers: Uint8Array[] = [];
+
+function takeCopyBuffer(size: number): Uint8Array {
+  const at = copyBuffers.findIndex((b) => b.length >= size);
+  if (at >= 0) return copyBuffers.splice(at, 1)[0];
+  return new Uint8Array(Math.max(size, 4096));
+}
+
+/**
+ * Copies the ranges of the box file to the compaction file, a buffer at a time. The box file is
+ * read a window at a time, obsolete bytes and all: one read costs less than one per range.
+ */
+async function copyRanges(
+  from: SyncAccessHandle,
+  out: SyncAccessHandle,
+  ranges: readonly number[],
+  step: Step,
+): Promise<void> {
+  let total = 0;
+  for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
+  if (total === 0) return;
+  const last = ranges.length - 2;
+  const span = ranges[last] + ranges[last + 1] - ranges[0];
+  const buffer = takeCopyBuffer(Math.min(total, COPY_CHUNK));
+  const window = takeCopyBuffer(Math.min(span, COPY_CHUNK));
+  try {
+    let windowStart = 0;
+    let windowEnd = 0;
+    let i = 0;
+    let into = 0;
+    let written = 0;
+    while (i < ranges.length) {
+      let filled = 0;
+      await step('read', () => {
+        while (i < ranges.length && filled < buffer.length) {
+          const at = ranges[i] + into;
+          if (at < windowStart || at >= windowEnd) {
+            const size = Math.min(window.length, ranges[last] + ranges[last + 1] - at);
+            const got = from.read(window.subarray(0, size), { at });
+            if (got !== size) throw new Error(Messages.compactEof);
+            windowStart = at;
+            windowEnd = at + size;
+          }
+          const n = Math.min(ranges[i + 1] - into, buffer.length - filled, windowEnd - at);
+          buffer.set(window.subarray(at - windowStart, at - windowStart + n), filled);
+          filled += n;
+          into += n;
+          if (into === ranges[i + 1]) {
+            i += 2;
+            into = 0;
+          }
+        }
+      });
+      await step('append', () => {
+        const n = out.write(buffer.subarray(0, filled), { at: written });
+        if (n !== filled) throw new Error(Messages.shortWrite(n, filled));
+      });
+      written += filled;
+    }
+  } finally {
+    copyBuffers.push(buffer, window);
+  }
+}
+
+/**
+ * The compound compaction: the same steps as `replaceBoxFile` in compound.ts, in one message.
+ * The box file's handle keeps its number: it stands for whatever handle the box file has.
+ */
+async function replaceBox(request: ReplaceBoxRequest, step: Step): Promise<ReplacedBoxValue> {
+  const file = openFile(request.handle);
+  const { box, compaction, retryMs } = request;
+  let out: SyncAccessHandle | null = null;
+  try {
+    out = await step('openFile', async () => {
+      const access = await fileAccess(compaction, true, retryMs);
+      // A file made here may be left as a compaction file until it is moved or deleted.
+      madeHere.add(compaction);
+      return access;
+    });
+    // One made anew is empty; emptying costs a call into the browser, so only a leftover is.
+    if (out.getSize() > 0) out.truncate(0);
+    await copyRanges(file.access, out, request.ranges, step);
+    await step('flush', () => out!.flush());
+  } catch (error) {
+    try {
+      out?.close();
+    } catch {
+      // Given up all the same.
+    }
+    await removeFile(compaction, retryMs).catch(ignore);
+    return { replaced: false, open: true, failure: wire(error) };
+  }
+  try {
+    await step('close', () => out!.close());
+  } catch (error) {
+    await removeFile(compaction, retryMs).catch(ignore);
+    return { replaced: false, open: true, failure: wire(error) };
+  }
+  let replaced = false;
+  try {
+    await step('close', () => {
+      // The bytes kept for the close are the old file's; the park lock is the old handle's.
+      if (file.box) {
+        file.box.bytes = null;
+        file.box.park?.release();
+        file.box.park = null;
+      }
+      file.access.close();
+    });
+    await step('rename', () => rename(compaction, box, retryMs));
+    replaced = true;
+    file.access = await step('openFile', () => fileAccess(box, false, retryMs));
+    file.appendFailed = false;
+    return { replaced, open: true };
+  } catch (error) {
+    if (!replaced) await removeFile(compaction, retryMs).catch(ignore);
+    try {
+      file.access = await fileAccess(box, false, retryMs);
+      file.appendFailed = false;
+      return { replaced, open: true, failure: wire(error) };
+    } catch (unopened) {
+      files.delete(request.handle);
+      return { replaced, open: false, failure: wire(error), unopened: wire(unopened) };
+    }
+  }
+}
+
 async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
   switch (request.op) {
     case 'ping':
@@ -768,7 +907,8 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
         takeParked(request.path) ??
         (await fileAccess(request.path, request.create, request.retryMs));
       try {
-        if (request.truncate) access.truncate(0);
+        // Emptying costs a call into the browser: a file made anew is empty already.
+        if (request.truncate && access.getSize() > 0) access.truncate(0);
       } catch (error) {
         access.close();
         throw error;
@@ -793,6 +933,8 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
       return openBox(request, step);
     case 'closeBox':
       return closeBox(request, step);
+    case 'replaceBox':
+      return replaceBox(request, step);
     case 'read': {
       const { access } = openFile(request.handle);
       const available = Math.max(0, Math.min(request.length, access.getSize() - request.offset));

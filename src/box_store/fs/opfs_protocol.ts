@@ -37,6 +37,17 @@ export type OpfsRequest =
       since: number | null;
     }
   | { id: number; op: 'closeBox'; handle: number | null; lock: number; cutTo: number | null }
+  | {
+      id: number;
+      op: 'replaceBox';
+      /** The box file's handle: it keeps its number through the replacement. */
+      handle: number;
+      box: string;
+      compaction: string;
+      /** Offset and length pairs of the bytes to keep, in file order. */
+      ranges: number[];
+      retryMs: number;
+    }
   | { id: number; op: 'ping' };
 
 export type OpfsOp = OpfsRequest['op'];
@@ -65,14 +76,27 @@ export const NOT_ATTEMPTED = 'AppendNotAttemptedError';
  * lock number for openFile and lock, the number of parts written for append, the lock and
  * handle numbers and the bytes for openBox (none when they are unchanged since the close
  * `since` named; and whether it restored a compaction file), the mark of the bytes at the close
- * for closeBox when the worker keeps them, nothing otherwise.
+ * for closeBox when the worker keeps them, how it went for replaceBox, nothing otherwise.
  */
 export type OpfsValue =
   | boolean
   | number
   | Uint8Array
   | { lock: number; handle: number; bytes: Uint8Array; restoring: boolean; unchanged: boolean }
+  | ReplacedBoxValue
   | undefined;
+
+/**
+ * What replaceBox answers: whether the compaction file took the box file's place, whether the
+ * box file's handle is open (on whatever the box file now is), the first failure, and why no
+ * handle could be opened again.
+ */
+export interface ReplacedBoxValue {
+  replaced: boolean;
+  open: boolean;
+  failure?: WireError;
+  unopened?: WireError;
+}
 
 /**
  * An append that fails part way answers with `ok: false`, the number of parts written before

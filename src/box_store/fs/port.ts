@@ -58,6 +58,13 @@ export interface BoxFileSystem {
    * next open's `since`.
    */
   closeBox?(request: CloseBoxRequest): Promise<CloseMark | undefined>;
+
+  /**
+   * Puts a compaction of a box file in its place in one call, where an adapter can save round
+   * trips that way: what `replaceBoxFile` (compound.ts) does with the calls above, used when
+   * this is absent.
+   */
+  replaceBox?(request: ReplaceBoxRequest): Promise<ReplacedBox>;
 }
 
 /** What an adapter's `closeBox` answers to name the bytes the file held at that close. */
@@ -93,6 +100,31 @@ export interface CloseBoxRequest {
   readonly lock: BoxFileLock;
   /** The length to cut the file back to first, with no failure reported; null for none. */
   readonly cutTo: number | null;
+}
+
+export interface ReplaceBoxRequest {
+  readonly box: string;
+  readonly compaction: string;
+  /** The box file's open handle. */
+  readonly handle: BoxFileHandle;
+  /**
+   * The parts of the box file to keep, in file order, as offset and length pairs one after
+   * the other: the compaction file gets them byte for byte, end to end.
+   */
+  readonly ranges: readonly number[];
+}
+
+/**
+ * How a replacement went. `replaced`: the box file is the compaction file now. `handle` is the
+ * box file's handle to go on with: the one given (when the call failed before letting it go),
+ * one opened anew on whatever the box file now is, or null when none could be opened
+ * (`unopened` says why). `failure` is set when any step failed, even after the replacement.
+ */
+export interface ReplacedBox {
+  readonly replaced: boolean;
+  readonly handle: BoxFileHandle | null;
+  readonly failure?: { readonly error: unknown };
+  readonly unopened?: unknown;
 }
 
 /** An open file: reads at any offset, writes only at its end. */
