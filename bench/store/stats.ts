@@ -32,12 +32,29 @@ export function measurement(m: Omit<Measurement, 'median' | 'min' | 'max'>): Mea
   };
 }
 
+/**
+ * The ratio of two subjects measured side by side: taken within each repetition (the i-th
+ * samples of both were measured together, so a slower moment of the machine slows both), then
+ * the median of those ratios; the ratio of the medians where the samples do not pair up.
+ */
+export function pairedRatio(a: Measurement, b: Measurement): { ratio: number; spread: string } {
+  if (a.samples.length !== b.samples.length || a.samples.length === 0)
+    return { ratio: a.median / b.median, spread: '' };
+  const ratios = a.samples.map((x, i) => x / b.samples[i]);
+  return {
+    ratio: median(ratios),
+    spread: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+  };
+}
+
 export interface Goal {
   place: Place;
   n: number;
   goal: string;
-  /** The measured ratio of medians, and the bound it must stay within. */
+  /** The median of the ratios measured within each repetition, and the bound it must stay within. */
   ratio: number;
+  /** The lowest and highest of the repetitions' ratios. */
+  spread: string;
   bound: string;
   /** Null for a figure shown beside the goals, with no goal of its own. */
   met: boolean | null;
@@ -55,7 +72,7 @@ function find(
   );
 }
 
-/** The goals, each as a ratio of two medians measured in the same run. */
+/** The goals, each as a ratio of two subjects measured side by side in the same run. */
 export function goals(ms: Measurement[]): Goal[] {
   const out: Goal[] = [];
   const ns = [...new Set(ms.map((m) => m.n))];
@@ -71,12 +88,13 @@ export function goals(ms: Measurement[]): Goal[] {
       judged = true,
     ) => {
       if (!a || !b) return;
-      const r = a.median / b.median;
+      const { ratio: r, spread } = pairedRatio(a, b);
       out.push({
         place,
         n,
         goal,
         ratio: r,
+        spread,
         bound: judged ? `${kind} ${bound}` : `(${kind} ${bound})`,
         met: !judged ? null : kind === '≤' ? r <= bound : r >= bound,
       });
@@ -229,12 +247,13 @@ export function table(ms: Measurement[]): string {
 
 export function goalTable(gs: Goal[]): string {
   return layout([
-    ['place', 'N', 'goal', 'ratio', 'bound', 'met'],
+    ['place', 'N', 'goal', 'ratio', 'min–max', 'bound', 'met'],
     ...gs.map((g) => [
       g.place,
       String(g.n),
       g.goal,
       g.ratio.toFixed(2),
+      g.spread,
       g.bound,
       g.met === null ? 'n/a' : g.met ? 'yes' : 'NO',
     ]),
