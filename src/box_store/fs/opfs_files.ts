@@ -29,6 +29,7 @@ import {
   answerOnLane,
   inOrder,
   isLaneOffer,
+  lookAhead,
   messageArrived,
   serveLane,
   type LaneTaken,
@@ -1031,7 +1032,13 @@ function answer(request: OpfsRequest, step: Step = direct): void {
     return;
   }
   void run(request, step).then(
-    (value) => reply({ id: request.id, ok: true, value }),
+    (value) => {
+      // A box opened with nothing to send (reopened unchanged, or new) is often put to at once:
+      // the lane is looked at before the worker waits.
+      const put = request.op === 'openBox' && (value as OpenedBoxValue).bytes.length === 0;
+      reply({ id: request.id, ok: true, value });
+      if (put) lookAhead();
+    },
     (error: unknown) =>
       error instanceof OpenBoxError
         ? reply({

@@ -249,48 +249,89 @@ export function messageArrived(): void {
   messagesIn++;
 }
 
+/** The lane this worker serves, and the last request it took from it. */
+interface Served {
+  readonly v: LaneView;
+  readonly deliver: (request: OpfsRequest) => void;
+  seen: number;
+}
+let served: Served | null = null;
+
+/** Whether the page has posted a request to the lane, or a message, since the last one taken. */
+function nothingNew(lane: Served): boolean {
+  const { control } = lane.v;
+  return (
+    Atomics.load(control, REQUEST) === lane.seen && Atomics.load(control, DOORBELL) === messagesIn
+  );
+}
+
+/**
+ * Looks for the next request a moment before the worker waits, only while no message is on its
+ * way or waiting to be let in, and no lane request waits here for an earlier message.
+ */
+function spin(lane: Served): void {
+  if (onLane.size > 0) return;
+  const until = performance.now() + SPIN_MS;
+  while (nothingNew(lane) && performance.now() < until);
+}
+
+function take(lane: Served): void {
+  const { control, lengths, data } = lane.v;
+  lane.seen = Atomics.load(control, REQUEST);
+  const count = control[PARTS];
+  const parts: Uint8Array[] = new Array(count);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    // Copies: the worker keeps the parts it wrote, and the next request reuses this memory.
+    parts[i] = data.slice(at, at + lengths[i]);
+    at += lengths[i];
+  }
+  const id = control[ID];
+  onLane.set(id, lane.v);
+  lane.deliver({ id, op: 'append', handle: control[HANDLE], parts });
+}
+
 /**
  * Serves a lane: each request on it is handed to `deliver` as the append request it stands
  * for; its answer goes back through `answerOnLane`.
  */
 export function serveLane(buffer: SharedArrayBuffer, deliver: (request: OpfsRequest) => void) {
-  const v = view(buffer);
-  const { control, lengths, data } = v;
-  let seen = 0;
+  const lane: Served = { v: view(buffer), deliver, seen: 0 };
+  served = lane;
+  const { control } = lane.v;
   const loop = async () => {
     for (;;) {
-      if (Atomics.load(control, REQUEST) === seen) {
-        // Look a moment longer only while no message is on its way or waiting to be let in, and
-        // no lane request waits here for an earlier message.
-        if (onLane.size === 0) {
-          const until = performance.now() + SPIN_MS;
-          while (
-            Atomics.load(control, REQUEST) === seen &&
-            Atomics.load(control, DOORBELL) === messagesIn &&
-            performance.now() < until
-          );
-        }
-        if (Atomics.load(control, REQUEST) === seen) {
-          const wait = Atomics.waitAsync(control, REQUEST, seen);
+      if (Atomics.load(control, REQUEST) === lane.seen) {
+        spin(lane);
+        if (Atomics.load(control, REQUEST) === lane.seen) {
+          const wait = Atomics.waitAsync(control, REQUEST, lane.seen);
           if (wait.async) await wait.value;
           continue;
         }
       }
-      seen = Atomics.load(control, REQUEST);
-      const count = control[PARTS];
-      const parts: Uint8Array[] = new Array(count);
-      let at = 0;
-      for (let i = 0; i < count; i++) {
-        // Copies: the worker keeps the parts it wrote, and the next request reuses this memory.
-        parts[i] = data.slice(at, at + lengths[i]);
-        at += lengths[i];
-      }
-      const id = control[ID];
-      onLane.set(id, v);
-      deliver({ id, op: 'append', handle: control[HANDLE], parts });
+      take(lane);
     }
   };
   void loop();
+}
+
+let lookingAhead = false;
+
+/**
+ * Looks at the lane before the worker goes back to its messages, when the page is likely to
+ * follow the answer just sent with an append (a put after an open): found waiting, the worker
+ * would pay for being woken. Runs once the task at hand is done.
+ */
+export function lookAhead(): void {
+  if (!served || lookingAhead) return;
+  lookingAhead = true;
+  queueMicrotask(() => {
+    lookingAhead = false;
+    const lane = served;
+    if (!lane) return;
+    spin(lane);
+    if (Atomics.load(lane.v.control, REQUEST) !== lane.seen) take(lane);
+  });
 }
 
 /** Answers a request that came by lane there; false for one that came as a message. */
