@@ -518,14 +518,27 @@ function cutBack(file: OpenFile, length: number): void {
   file.appendFailed = false;
 }
 
-function closeFile(handle: number): void {
-  const file = files.get(handle);
-  if (!file) return;
-  files.delete(handle);
+/** Closes the file's handle, and with it the park lock that would have kept it. */
+function letAccessGo(file: OpenFile): void {
   file.access.close();
   // The handle that a park lock would keep is gone (a compaction closes it, then reopens).
   file.box?.park?.release();
   if (file.box) file.box.park = null;
+}
+
+function closeFile(handle: number): void {
+  const file = files.get(handle);
+  if (!file) return;
+  files.delete(handle);
+  letAccessGo(file);
+}
+
+/**
+ * Empties a file opened to be written afresh: only one that holds bytes, since a file made anew
+ * is empty and emptying costs a call into the browser.
+ */
+function emptied(access: SyncAccessHandle): void {
+  if (access.getSize() > 0) access.truncate(0);
 }
 
 /**
@@ -783,10 +796,9 @@ async function copyRanges(
   let total = 0;
   for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
   if (total === 0) return;
-  const last = ranges.length - 2;
-  const span = ranges[last] + ranges[last + 1] - ranges[0];
+  const end = ranges[ranges.length - 2] + ranges[ranges.length - 1];
   const buffer = takeCopyBuffer(Math.min(total, COPY_CHUNK));
-  const window = takeCopyBuffer(Math.min(span, COPY_CHUNK));
+  const window = takeCopyBuffer(Math.min(end - ranges[0], COPY_CHUNK));
   try {
     let windowStart = 0;
     let windowEnd = 0;
@@ -799,7 +811,7 @@ async function copyRanges(
         while (i < ranges.length && filled < buffer.length) {
           const at = ranges[i] + into;
           if (at < windowStart || at >= windowEnd) {
-            const size = Math.min(window.length, ranges[last] + ranges[last + 1] - at);
+            const size = Math.min(window.length, end - at);
             const got = from.read(window.subarray(0, size), { at });
             if (got !== size) throw new Error(Messages.compactEof);
             windowStart = at;
@@ -826,6 +838,12 @@ async function copyRanges(
   }
 }
 
+/** Gives the box file's open file a handle on whatever file is at `path` now. */
+async function reopenAccess(file: OpenFile, path: string, retryMs: number): Promise<void> {
+  file.access = await fileAccess(path, false, retryMs);
+  file.appendFailed = false;
+}
+
 /**
  * The compound compaction: the same steps as `replaceBoxFile` in compound.ts, in one message.
  * The box file's handle keeps its number: it stands for whatever handle the box file has.
@@ -841,8 +859,7 @@ async function replaceBox(request: ReplaceBoxRequest, step: Step): Promise<Repla
       madeHere.add(compaction);
       return access;
     });
-    // One made anew is empty; emptying costs a call into the browser, so only a leftover is.
-    if (out.getSize() > 0) out.truncate(0);
+    emptied(out);
     await copyRanges(file.access, out, request.ranges, step);
     await step('flush', () => out!.flush());
   } catch (error) {
@@ -863,24 +880,18 @@ async function replaceBox(request: ReplaceBoxRequest, step: Step): Promise<Repla
   let replaced = false;
   try {
     await step('close', () => {
-      // The bytes kept for the close are the old file's; the park lock is the old handle's.
-      if (file.box) {
-        file.box.bytes = null;
-        file.box.park?.release();
-        file.box.park = null;
-      }
-      file.access.close();
+      // The bytes kept for the close are the old file's.
+      if (file.box) file.box.bytes = null;
+      letAccessGo(file);
     });
     await step('rename', () => rename(compaction, box, retryMs));
     replaced = true;
-    file.access = await step('openFile', () => fileAccess(box, false, retryMs));
-    file.appendFailed = false;
+    await step('openFile', () => reopenAccess(file, box, retryMs));
     return { replaced, open: true };
   } catch (error) {
     if (!replaced) await removeFile(compaction, retryMs).catch(ignore);
     try {
-      file.access = await fileAccess(box, false, retryMs);
-      file.appendFailed = false;
+      await reopenAccess(file, box, retryMs);
       return { replaced, open: true, failure: wire(error) };
     } catch (unopened) {
       files.delete(request.handle);
@@ -908,8 +919,7 @@ async function run(request: OpfsRequest, step: Step): Promise<OpfsValue> {
         takeParked(request.path) ??
         (await fileAccess(request.path, request.create, request.retryMs));
       try {
-        // Emptying costs a call into the browser: a file made anew is empty already.
-        if (request.truncate && access.getSize() > 0) access.truncate(0);
+        if (request.truncate) emptied(access);
       } catch (error) {
         access.close();
         throw error;

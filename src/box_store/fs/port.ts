@@ -41,8 +41,8 @@ export interface BoxFileSystem {
    * Takes the exclusive lock whose token is the file at `path`, creating that file (or, where
    * the platform has a lock manager that spans every holder, the lock of that name, with no
    * file), without waiting. Fails with `BoxLockedError` when anyone else holds it: another
-   * process, another tab or worker, or another open in this same process. It must not outlive a holder that
-   * dies. Until it fails, nothing else at the path is changed.
+   * process, another tab or worker, or another open in this same process. It must not outlive
+   * a holder that dies. Until it fails, nothing else at the path is changed.
    */
   lock(path: string): Promise<BoxFileLock>;
 
